@@ -1,0 +1,16 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist', sourcemap: true },
+  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}'],
+    environmentOptions: {
+      // Screen tests talk to real servers on 127.0.0.1 ports other than the page's own.
+      happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } },
+    },
+  },
+});
