@@ -1,0 +1,13 @@
+import type { CustomerData } from './CustomerData';
+
+/**
+ * The argument of a pushed route; each navigation fills only the fields its target reads.
+ * It travels between screens in memory and is never encoded, so it has no JSON form.
+ */
+export interface ArgumentModel {
+  customer?: CustomerData;
+  screenTitle?: string;
+  /** 0 for the top-up tab, 1 for the sales tab. */
+  summaryTab?: number;
+  reportTitle?: string;
+}

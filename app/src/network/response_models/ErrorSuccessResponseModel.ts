@@ -1,0 +1,20 @@
+import { type JsonObject, readFlag, readText } from './fields';
+
+/** The body of plain confirmations and of error answers. */
+export interface ErrorSuccessResponseModel {
+  success?: boolean;
+  message?: string;
+}
+
+export const ErrorSuccessResponseModel = {
+  fromJson(json: JsonObject): ErrorSuccessResponseModel {
+    return {
+      success: readFlag(json, 'success'),
+      message: readText(json, 'message'),
+    };
+  },
+
+  toJson(model: ErrorSuccessResponseModel): JsonObject {
+    return { success: model.success ?? null, message: model.message ?? null };
+  },
+};
