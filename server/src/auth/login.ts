@@ -1,0 +1,62 @@
+import type { Db } from '../db/Database';
+import { HttpError } from '../domain/HttpError';
+import { messages } from '../domain/messages';
+import { STAFF_ACTIVE } from '../domain/staffUsers';
+import { spendPasswordCheck, verifyPassword } from './password';
+import { issueToken } from './tokens';
+
+export interface LoginInput {
+  restaurant_id: string;
+  username: string;
+  password: string;
+}
+
+export interface LoginAnswer {
+  token: string;
+  user: {
+    id: number;
+    name: string;
+    role: string;
+    restaurant_id: number;
+    currency: string;
+    permissions: string[];
+    receipt_data: string[];
+  };
+}
+
+/** Every refusal looks the same and costs one scrypt, whatever part of the credentials was wrong. */
+export async function login(db: Db, tokenTtlDays: number, input: LoginInput): Promise<LoginAnswer> {
+  const restaurantId = /^\d{1,9}$/.test(input.restaurant_id) ? Number(input.restaurant_id) : null;
+  const row =
+    restaurantId === null
+      ? undefined
+      : await db
+          .selectFrom('restaurant_users as u')
+          .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
+          .select(['u.id', 'u.name', 'u.role', 'u.restaurant_id', 'u.permissions', 'u.password_hash', 'u.status', 'r.currency', 'r.receipt_lines'])
+          .where('u.restaurant_id', '=', restaurantId)
+          .where('u.username', '=', input.username)
+          .where('u.deleted_at', 'is', null)
+          .executeTakeFirst();
+  const passwordHash = row?.password_hash ?? null;
+  if (!row || passwordHash === null) {
+    await spendPasswordCheck(input.password);
+    throw new HttpError(422, messages.wrongCredentials);
+  }
+  if (!(await verifyPassword(input.password, passwordHash)) || row.status !== STAFF_ACTIVE) {
+    throw new HttpError(422, messages.wrongCredentials);
+  }
+  const token = await issueToken(db, row.id, tokenTtlDays);
+  return {
+    token,
+    user: {
+      id: row.id,
+      name: row.name,
+      role: row.role,
+      restaurant_id: row.restaurant_id,
+      currency: row.currency,
+      permissions: JSON.parse(row.permissions) as string[],
+      receipt_data: JSON.parse(row.receipt_lines) as string[],
+    },
+  };
+}

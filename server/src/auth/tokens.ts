@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/Database';
+import { STAFF_ACTIVE } from '../domain/staffUsers';
+import { nowIso } from '../domain/timestamps';
+import type { Caller } from './Caller';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new bearer token for the user; only its hash is kept. */
+export async function issueToken(db: Db, userId: number, ttlDays: number, now: Date = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('access_tokens')
+    .values({
+      restaurant_user_id: userId,
+      token_hash: hashToken(token),
+      created_at: nowIso(now),
+      expires_at: nowIso(new Date(now.getTime() + ttlDays * DAY_MS)),
+    })
+    .execute();
+  return token;
+}
+
+/** The caller a token stands for: null when it is unknown, expired or revoked, or its user is deleted or disabled. */
+export async function findCaller(db: Db, token: string, now: Date = new Date()): Promise<Caller | null> {
+  const row = await db
+    .selectFrom('access_tokens as t')
+    .innerJoin('restaurant_users as u', 'u.id', 't.restaurant_user_id')
+    .select(['u.id', 'u.restaurant_id', 'u.permissions'])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', nowIso(now))
+    .where('u.deleted_at', 'is', null)
+    .where('u.status', '=', STAFF_ACTIVE)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { userId: row.id, restaurantId: row.restaurant_id, permissions: JSON.parse(row.permissions) as string[] };
+}
+
+export async function revokeToken(db: Db, token: string, now: Date = new Date()): Promise<void> {
+  await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: nowIso(now) })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Drops tokens that can no longer be used. */
+export async function purgeExpiredTokens(db: Db, now: Date = new Date()): Promise<void> {
+  await db.deleteFrom('access_tokens').where('expires_at', '<=', nowIso(now)).execute();
+}

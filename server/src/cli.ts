@@ -1,0 +1,222 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Db } from './db/Database';
+import { migrate } from './db/migrate';
+import { openDatabase } from './db/openDatabase';
+import { PERMISSIONS } from './domain/permissions';
+import {
+  createStaffUser,
+  findStaffUserId,
+  listStaffUsers,
+  setStaffPassword,
+  setStaffPermissions,
+  StaffUserError,
+} from './domain/staffUsers';
+import { createVenue, listVenues } from './domain/venues';
+import { readSettings, SettingsError } from './settings';
+
+export interface CliIo {
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+  env: Record<string, string | undefined>;
+}
+
+const MIN_PASSWORD_LENGTH = 8;
+
+const HELP = `Admin commands for the loyalty back-end (the database is DATABASE_URL, as for the server).
+
+  npm run admin -- <command> [options]
+
+  create-venue   --name <text> --currency <text> [--receipt-line <text>]...
+                 Creates a venue; its id is the Loyalty Id staff sign in with.
+  create-user    --venue <id> --username <text> --first-name <text> --last-name <text>
+                 [--name <shown name>] [--role <text>] [--permissions <a,b,...>]
+                 Creates a staff user without a password; set one with set-password.
+  set-password   --venue <id> --username <text>
+                 Reads the new password from standard input (piped), or asks for it twice
+                 without echo on a terminal. It is never taken from the command line.
+  set-permissions --venue <id> --username <text> --permissions <a,b,...>
+                 Replaces the user's permissions (an empty list takes all away).
+  list-venues
+  list-users     --venue <id>
+
+Permissions: ${PERMISSIONS.join(', ')}
+`;
+
+class UsageError extends Error {}
+
+/** Runs one admin command; answers the process exit code. */
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
+    io.stdout.write(HELP);
+    return command === undefined ? 1 : 0;
+  }
+  let db: Db | undefined;
+  try {
+    const run = commands[command];
+    if (!run) throw new UsageError(`Unknown command "${command}"; see --help`);
+    db = openDatabase(readSettings(io.env).databaseUrl);
+    await migrate(db);
+    await run(db, rest, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof StaffUserError || error instanceof SettingsError || isParseArgsError(error)) {
+      io.stderr.write(`Error: ${(error as Error).message}\n`);
+      return 1;
+    }
+    io.stderr.write(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 2;
+  } finally {
+    await db?.destroy();
+  }
+}
+
+type Command = (db: Db, args: string[], io: CliIo) => Promise<void>;
+
+const text = { type: 'string' } as const;
+
+const commands: Record<string, Command> = {
+  async 'create-venue'(db, args, io) {
+    const { values } = parseArgs({ args, strict: true, options: { name: text, currency: text, 'receipt-line': { type: 'string', multiple: true } } });
+    const name = required(values.name, '--name');
+    const currency = required(values.currency, '--currency');
+    const receiptLines = values['receipt-line'] ?? [];
+    const id = await createVenue(db, { name, currency, receiptLines });
+    io.stdout.write(`Created venue ${id} "${name}" (${currency}) with ${receiptLines.length} receipt line(s)\n`);
+  },
+
+  async 'create-user'(db, args, io) {
+    const { values } = parseArgs({
+      args,
+      strict: true,
+      options: { venue: text, username: text, 'first-name': text, 'last-name': text, name: text, role: text, permissions: text },
+    });
+    const restaurantId = venueId(values.venue);
+    const username = required(values.username, '--username');
+    const permissions = permissionList(values.permissions ?? '');
+    const id = await createStaffUser(db, {
+      restaurantId,
+      username,
+      firstName: required(values['first-name'], '--first-name'),
+      lastName: required(values['last-name'], '--last-name'),
+      ...(values.name === undefined ? {} : { name: values.name }),
+      role: values.role ?? 'staff',
+      permissions,
+    });
+    io.stdout.write(`Created user ${id} "${username}" in venue ${restaurantId} with permissions: ${permissions.join(', ') || '(none)'}\n`);
+    io.stdout.write(`Set a password with: npm run admin -- set-password --venue ${restaurantId} --username ${username}\n`);
+  },
+
+  async 'set-password'(db, args, io) {
+    const { values } = parseArgs({ args, strict: true, options: { venue: text, username: text } });
+    const restaurantId = venueId(values.venue);
+    const username = required(values.username, '--username');
+    const userId = await findStaffUserId(db, restaurantId, username);
+    const password = await readPassword(io);
+    if (password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+    await setStaffPassword(db, userId, password);
+    io.stdout.write(`Password set for "${username}" in venue ${restaurantId}\n`);
+  },
+
+  async 'set-permissions'(db, args, io) {
+    const { values } = parseArgs({ args, strict: true, options: { venue: text, username: text, permissions: text } });
+    const restaurantId = venueId(values.venue);
+    const username = required(values.username, '--username');
+    const permissions = permissionList(required(values.permissions, '--permissions', true));
+    await setStaffPermissions(db, await findStaffUserId(db, restaurantId, username), permissions);
+    io.stdout.write(`Permissions of "${username}" in venue ${restaurantId}: ${permissions.join(', ') || '(none)'}\n`);
+  },
+
+  async 'list-venues'(db, args, io) {
+    parseArgs({ args, strict: true, options: {} });
+    const venues = await listVenues(db);
+    if (venues.length === 0) io.stdout.write('No venues\n');
+    for (const venue of venues) {
+      io.stdout.write(`${venue.id}\t${venue.name}\t${venue.currency}\t${venue.receiptLines.join(' | ')}\n`);
+    }
+  },
+
+  async 'list-users'(db, args, io) {
+    const { values } = parseArgs({ args, strict: true, options: { venue: text } });
+    const users = await listStaffUsers(db, venueId(values.venue));
+    if (users.length === 0) io.stdout.write('No users\n');
+    for (const user of users) {
+      const state = [user.status === 1 ? 'active' : 'disabled', user.hasPassword ? 'password set' : 'no password'].join(', ');
+      io.stdout.write(`${user.id}\t${user.username}\t${user.name}\t${user.role}\t${state}\t${user.permissions.join(',')}\n`);
+    }
+  },
+};
+
+function required(value: string | undefined, option: string, allowEmpty = false): string {
+  if (value === undefined || (!allowEmpty && value.trim() === '')) throw new UsageError(`${option} is required`);
+  return value;
+}
+
+function venueId(value: string | undefined): number {
+  const id = required(value, '--venue');
+  if (!/^\d{1,9}$/.test(id)) throw new UsageError(`--venue must be a venue id, got "${id}"`);
+  return Number(id);
+}
+
+function permissionList(value: string): string[] {
+  return [...new Set(value.split(',').map((name) => name.trim()).filter((name) => name !== ''))];
+}
+
+function isParseArgsError(error: unknown): boolean {
+  return error instanceof Error && String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS');
+}
+
+/** Piped: everything up to the end, less one line ending. On a terminal: asked twice, not echoed. */
+async function readPassword(io: CliIo): Promise<string> {
+  if (!io.stdin.isTTY) {
+    let input = '';
+    for await (const chunk of io.stdin) input += chunk.toString();
+    return input.replace(/\r?\n$/, '');
+  }
+  const first = await promptHidden(io, 'New password: ');
+  const second = await promptHidden(io, 'Repeat it: ');
+  if (first !== second) throw new UsageError('The two passwords differ');
+  return first;
+}
+
+function promptHidden(io: CliIo, question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    io.stderr.write(question);
+    io.stdin.setRawMode?.(true);
+    io.stdin.resume();
+    let typed = '';
+    const onData = (chunk: Buffer | string) => {
+      for (const char of chunk.toString()) {
+        if (char === '\r' || char === '\n') {
+          finish();
+          resolve(typed);
+          return;
+        }
+        if (char === '\u0003') {
+          finish();
+          reject(new UsageError('Cancelled'));
+          return;
+        }
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    const finish = () => {
+      io.stdin.off('data', onData);
+      io.stdin.setRawMode?.(false);
+      io.stdin.pause();
+      io.stderr.write('\n');
+    };
+    io.stdin.on('data', onData);
+  });
+}
+
+const isEntryPoint = process.argv[1] !== undefined && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+if (isEntryPoint) {
+  runCli(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env }).then(
+    (code) => process.exit(code),
+  );
+}

@@ -1,0 +1,132 @@
+import type { Generated, Kysely, Selectable } from 'kysely';
+
+/**
+ * Money columns hold integer minor units (cents). Timestamps are UTC texts as written by
+ * `Date.prototype.toISOString` ("2026-12-19T13:07:09.123Z"), so that text order is time order
+ * on both SQLite and PostgreSQL. Lists are JSON texts.
+ */
+export interface Database {
+  restaurants: RestaurantTable;
+  restaurant_users: RestaurantUserTable;
+  access_tokens: AccessTokenTable;
+  users: CardHolderTable;
+  summaries: SummaryTable;
+  transactions: TransactionTable;
+  idempotency_keys: IdempotencyKeyTable;
+}
+
+export type Db = Kysely<Database>;
+
+export interface RestaurantTable {
+  id: Generated<number>;
+  name: string;
+  currency: string;
+  /** JSON list of the lines printed at the head of every receipt. */
+  receipt_lines: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RestaurantUserTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  /** The name shown after sign-in and printed on slips. */
+  name: string;
+  role: string;
+  /** JSON list of permission names. */
+  permissions: string;
+  /** Null until a password is set. */
+  password_hash: string | null;
+  status: number;
+  phone_code: string | null;
+  phone_number: string | null;
+  card_number: string | null;
+  type: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface AccessTokenTable {
+  id: Generated<number>;
+  restaurant_user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export type CardHolderType = 'owner' | 'staff' | 'customer' | 'gift';
+
+export interface CardHolderTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  first_name: string;
+  last_name: string;
+  card_number: string;
+  type: CardHolderType;
+  balance: number;
+  status: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export type TransactionType = 'top_up' | 'payment';
+
+export interface TransactionTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  user_id: number;
+  restaurant_user_id: number;
+  type: TransactionType;
+  amount: number;
+  card_number: string;
+  /** The card holder's type when the transaction was made. */
+  user_type: CardHolderType;
+  transaction_id: string;
+  status: string;
+  summary_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SummaryTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  restaurant_user_id: number;
+  title: string;
+  from_date: string;
+  to_date: string;
+  top_up: number;
+  payment: number;
+  owner_top_up: number;
+  owner_payment: number;
+  staff_top_up: number;
+  staff_payment: number;
+  customer_top_up: number;
+  customer_payment: number;
+  gift_top_up: number;
+  gift_payment: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface IdempotencyKeyTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  key: string;
+  /** SHA-256 of the route and the request body that first used the key. */
+  fingerprint: string;
+  /** The JSON answer given to that request. */
+  response: string;
+  created_at: string;
+}
+
+export type CardHolderRow = Selectable<CardHolderTable>;
+export type RestaurantUserRow = Selectable<RestaurantUserTable>;

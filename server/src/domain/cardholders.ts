@@ -1,0 +1,83 @@
+import type { Caller } from '../auth/Caller';
+import type { CardHolderRow, CardHolderType, Db } from '../db/Database';
+import { HttpError } from './HttpError';
+import { messages } from './messages';
+import { formatMinor } from './money';
+import { apiTimestamp, nowIso } from './timestamps';
+
+export const CARD_HOLDER_TYPES: readonly CardHolderType[] = ['owner', 'staff', 'customer', 'gift'];
+
+/** A card number as the terminal derives it: the decimal text of a signed 64-bit number. */
+const CARD_NUMBER = /^-?\d{1,20}$/;
+
+export interface CardHolderJson {
+  id: number;
+  restaurant_id: number;
+  first_name: string;
+  last_name: string;
+  card_number: string;
+  type: CardHolderType;
+  balance: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export function cardHolderJson(row: CardHolderRow): CardHolderJson {
+  return {
+    id: row.id,
+    restaurant_id: row.restaurant_id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    card_number: row.card_number,
+    type: row.type,
+    balance: formatMinor(row.balance),
+    status: String(row.status),
+    created_at: apiTimestamp(row.created_at),
+    updated_at: apiTimestamp(row.updated_at),
+  };
+}
+
+export async function findCardHolderByCard(db: Db, caller: Caller, cardNumber: string): Promise<CardHolderJson> {
+  const row = CARD_NUMBER.test(cardNumber)
+    ? await db
+        .selectFrom('users')
+        .selectAll()
+        .where('restaurant_id', '=', caller.restaurantId)
+        .where('card_number', '=', cardNumber)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+    : undefined;
+  if (!row) throw new HttpError(404, messages.cardNotFound);
+  return cardHolderJson(row);
+}
+
+export interface NewCardHolder {
+  restaurantId: number;
+  firstName: string;
+  lastName: string;
+  cardNumber: string;
+  type: CardHolderType;
+  balanceMinor?: number;
+  status?: number;
+}
+
+export async function insertCardHolder(db: Db, holder: NewCardHolder): Promise<number> {
+  const now = nowIso();
+  const row = await db
+    .insertInto('users')
+    .values({
+      restaurant_id: holder.restaurantId,
+      first_name: holder.firstName,
+      last_name: holder.lastName,
+      card_number: holder.cardNumber,
+      type: holder.type,
+      balance: holder.balanceMinor ?? 0,
+      status: holder.status ?? 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

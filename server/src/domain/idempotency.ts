@@ -1,0 +1,46 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/Database';
+import { HttpError } from './HttpError';
+import { messages } from './messages';
+import { nowIso } from './timestamps';
+
+/** Answers are kept at least this long; the hourly purge removes older ones. */
+export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000;
+
+export interface IdempotentRequest {
+  key: string;
+  /** Hash of the route and the body; a key may be repeated only with the same request. */
+  fingerprint: string;
+}
+
+export function idempotentRequest(key: string, route: string, body: unknown): IdempotentRequest {
+  return { key, fingerprint: createHash('sha256').update(JSON.stringify([route, body])).digest('hex') };
+}
+
+/** The answer stored for an earlier use of the key, if any; 422 when the key came with another request. */
+export async function storedAnswer<T>(db: Db, restaurantId: number, request: IdempotentRequest): Promise<T | undefined> {
+  const row = await db
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'response'])
+    .where('restaurant_id', '=', restaurantId)
+    .where('key', '=', request.key)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.fingerprint !== request.fingerprint) throw new HttpError(422, messages.idempotencyKeyReused);
+  return JSON.parse(row.response) as T;
+}
+
+/** Stores the answer in the caller's transaction; a concurrent twin fails on the unique key and rolls back. */
+export async function storeAnswer(db: Db, restaurantId: number, request: IdempotentRequest, answer: unknown, now: string): Promise<void> {
+  await db
+    .insertInto('idempotency_keys')
+    .values({ restaurant_id: restaurantId, key: request.key, fingerprint: request.fingerprint, response: JSON.stringify(answer), created_at: now })
+    .execute();
+}
+
+export async function purgeIdempotencyKeys(db: Db, now: Date = new Date()): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', nowIso(new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS)))
+    .execute();
+}

@@ -1,0 +1,33 @@
+import type { Db } from '../db/Database';
+import { nowIso } from './timestamps';
+
+export interface NewVenue {
+  name: string;
+  currency: string;
+  receiptLines: string[];
+}
+
+export interface Venue extends NewVenue {
+  id: number;
+}
+
+export async function createVenue(db: Db, venue: NewVenue): Promise<number> {
+  const now = nowIso();
+  const row = await db
+    .insertInto('restaurants')
+    .values({
+      name: venue.name,
+      currency: venue.currency,
+      receipt_lines: JSON.stringify(venue.receiptLines),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function listVenues(db: Db): Promise<Venue[]> {
+  const rows = await db.selectFrom('restaurants').select(['id', 'name', 'currency', 'receipt_lines']).orderBy('id').execute();
+  return rows.map((row) => ({ id: row.id, name: row.name, currency: row.currency, receiptLines: JSON.parse(row.receipt_lines) as string[] }));
+}

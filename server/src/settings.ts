@@ -1,0 +1,93 @@
+import { isAbsolute, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** `sqlite:<absolute path>`, `sqlite::memory:` or a `postgres://` URL. */
+  databaseUrl: string;
+  corsOrigins: string[];
+  tokenTtlDays: number;
+  demo: boolean;
+  demoPassword: string | undefined;
+  /** Sign-in attempts allowed per client address and venue within `loginWindowSeconds`. */
+  loginMaxAttempts: number;
+  loginWindowSeconds: number;
+}
+
+export class SettingsError extends Error {}
+
+const defaults = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  DATABASE_URL: 'sqlite:data/loyalty.sqlite',
+  TOKEN_TTL_DAYS: '30',
+  LOGIN_MAX_ATTEMPTS: '10',
+  LOGIN_WINDOW_SECONDS: '300',
+};
+
+/** Reads and checks every setting once; the first bad value stops start-up with its name in the message. */
+export function readSettings(env: Record<string, string | undefined>, cwd: string = process.cwd()): Settings {
+  const text = (name: keyof typeof defaults) => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? defaults[name] : value;
+  };
+  return {
+    port: integer('PORT', text('PORT'), 0, 65535),
+    host: text('HOST'),
+    databaseUrl: databaseUrl(text('DATABASE_URL'), cwd),
+    corsOrigins: corsOrigins(env.CORS_ORIGINS ?? ''),
+    tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS'), 1, 3650),
+    demo: flag('DEMO', env.DEMO),
+    demoPassword: env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
+    loginMaxAttempts: integer('LOGIN_MAX_ATTEMPTS', text('LOGIN_MAX_ATTEMPTS'), 1, 1_000_000),
+    loginWindowSeconds: integer('LOGIN_WINDOW_SECONDS', text('LOGIN_WINDOW_SECONDS'), 1, 86_400),
+  };
+}
+
+function integer(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  const normal = (value ?? '').trim().toLowerCase();
+  if (['1', 'true', 'on'].includes(normal)) return true;
+  if (['', '0', 'false', 'off'].includes(normal)) return false;
+  throw new SettingsError(`${name} must be one of 1, true, on, 0, false, off, got "${value}"`);
+}
+
+function databaseUrl(value: string, cwd: string): string {
+  if (/^postgres(ql)?:\/\//.test(value)) {
+    try {
+      new URL(value);
+    } catch {
+      throw new SettingsError('DATABASE_URL is not a valid postgres:// URL');
+    }
+    return value;
+  }
+  if (value.startsWith('sqlite:')) {
+    const path = value.slice('sqlite:'.length);
+    if (path === '') throw new SettingsError('DATABASE_URL needs a file after "sqlite:", e.g. sqlite:data/loyalty.sqlite');
+    if (path === ':memory:') return value;
+    return `sqlite:${isAbsolute(path) ? path : resolve(cwd, path)}`;
+  }
+  throw new SettingsError(`DATABASE_URL must start with "sqlite:" or "postgres://", got "${value}"`);
+}
+
+function corsOrigins(value: string): string[] {
+  const origins = value.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  for (const origin of origins) {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin like https://pos.example.com`);
+    }
+    if (parsed.origin !== origin) {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}"; write it as the bare origin "${parsed.origin}"`);
+    }
+  }
+  return origins;
+}
