@@ -1,0 +1,93 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { debugLog } from '../debugLog';
+import { BottomSheet } from './BottomSheet';
+import { type Layer, navigationLayers, replaceAll, subscribeNavigation, systemBack } from './navigation';
+import { RouteArgumentContext } from './useRouteArgument';
+import './navigation.css';
+
+export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+
+const backGuard = { loyaltyBackGuard: true };
+
+/**
+ * Draws the route stack: pages, sheets and dialogs as layers, the topmost last. Escape and the
+ * browser's back button are the system back action here; the device adds its back button in main.
+ */
+export function NavigationHost({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
+  useState(() => replaceAll(initialRoute));
+  const layers = useSyncExternalStore(subscribeNavigation, navigationLayers);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') systemBack();
+    };
+    // One extra history entry turns the browser's back button into the system back action
+    // instead of leaving the app.
+    const onPopState = () => {
+      systemBack();
+      history.pushState(backGuard, '');
+    };
+    history.pushState(backGuard, '');
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, []);
+
+  const topPage = layers.findLastIndex((layer) => layer.kind === 'page');
+  return layers.map((layer, index) => (
+    <LayerView
+      key={layer.id}
+      layer={layer}
+      routes={routes}
+      hidden={index < topPage}
+      covered={index < layers.length - 1}
+    />
+  ));
+}
+
+function LayerView({ layer, routes, hidden, covered }: { layer: Layer; routes: RouteTable; hidden: boolean; covered: boolean }) {
+  // A covered layer stays mounted (it keeps its state) but takes no input.
+  const shared = {
+    'data-layer': layer.kind,
+    'aria-hidden': covered || undefined,
+    inert: covered || undefined,
+    style: hidden ? { visibility: 'hidden' as const } : undefined,
+  };
+  switch (layer.kind) {
+    case 'page':
+      return (
+        <div className="nav-layer nav-page" data-route={layer.route} {...shared}>
+          <RouteArgumentContext.Provider value={layer.argument}>
+            <RoutePage route={layer.route} routes={routes} />
+          </RouteArgumentContext.Provider>
+        </div>
+      );
+    case 'sheet':
+      return (
+        <div className="nav-layer" {...shared}>
+          <BottomSheet layerId={layer.id} fullHeight={layer.fullHeight}>
+            {layer.content}
+          </BottomSheet>
+        </div>
+      );
+    case 'dialog':
+      return (
+        <div className="nav-layer" role="dialog" aria-modal="true" {...shared}>
+          <div className="nav-barrier" />
+          <div className="nav-layer">{layer.content}</div>
+        </div>
+      );
+  }
+}
+
+function RoutePage({ route, routes }: { route: string; routes: RouteTable }) {
+  const page = routes[route];
+  if (!page) {
+    debugLog(`no screen for route ${route}`);
+    return null;
+  }
+  return page();
+}

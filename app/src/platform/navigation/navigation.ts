@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import { closeCurrent, hasMessageBars } from '../messageBars';
+
+interface LayerBase {
+  readonly id: number;
+  /** Completes the operation that opened the layer. */
+  readonly settle: (result: unknown) => void;
+}
+
+export interface PageLayer extends LayerBase {
+  readonly kind: 'page';
+  readonly route: string;
+  readonly argument: unknown;
+}
+
+export interface SheetLayer extends LayerBase {
+  readonly kind: 'sheet';
+  readonly content: ReactNode;
+  readonly fullHeight: boolean;
+}
+
+export interface DialogLayer extends LayerBase {
+  readonly kind: 'dialog';
+  readonly content: ReactNode;
+  readonly blockSystemBack: boolean;
+}
+
+export type Layer = PageLayer | SheetLayer | DialogLayer;
+
+let layers: readonly Layer[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setLayers(next: readonly Layer[]): void {
+  layers = next;
+  for (const listener of listeners) listener();
+}
+
+function open<T>(make: (id: number, settle: (result: unknown) => void) => Layer): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    setLayers([...layers, make(nextId++, (result) => resolve(result as T | undefined))]);
+  });
+}
+
+/**
+ * Shows the route on top; completes with the result it is closed with. Pushing the route that
+ * is already current pushes nothing and completes at once with nothing.
+ */
+export function push<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
+  const top = layers.at(-1);
+  if (top?.kind === 'page' && top.route === route) return Promise.resolve(undefined);
+  return open<T>((id, settle) => ({ kind: 'page', id, settle, route, argument }));
+}
+
+/** Removes every page, sheet and dialog and shows a new instance of the route. */
+export function replaceAll(route: string): void {
+  const removed = layers;
+  setLayers([{ kind: 'page', id: nextId++, settle: () => {}, route, argument: undefined }]);
+  for (const layer of removed) layer.settle(undefined);
+}
+
+/**
+ * Closes the topmost layer with the result, except while a message bar is visible or waiting:
+ * then it only closes the visible bar. The bottom page is never closed.
+ */
+export function back(result?: unknown): void {
+  if (hasMessageBars()) {
+    closeCurrent();
+    return;
+  }
+  const top = layers.at(-1);
+  if (!top || layers.length === 1) return;
+  setLayers(layers.slice(0, -1));
+  top.settle(result);
+}
+
+/** Closes one particular layer without a result (a sheet tapped outside or dragged down). */
+export function dismissLayer(id: number): void {
+  const layer = layers.find((candidate) => candidate.id === id);
+  if (!layer) return;
+  setLayers(layers.filter((candidate) => candidate !== layer));
+  layer.settle(undefined);
+}
+
+/** A bottom sheet over the current screen; completes with nothing when the user dismisses it. */
+export function openSheet<T = unknown>(content: ReactNode, options: { fullHeight: boolean }): Promise<T | undefined> {
+  return open<T>((id, settle) => ({ kind: 'sheet', id, settle, content, fullHeight: options.fullHeight }));
+}
+
+/** A modal screen over the current one; with blockSystemBack only its own controls close it. */
+export function openDialog<T = unknown>(content: ReactNode, options: { blockSystemBack?: boolean } = {}): Promise<T | undefined> {
+  return open<T>((id, settle) => ({ kind: 'dialog', id, settle, content, blockSystemBack: options.blockSystemBack ?? false }));
+}
+
+/**
+ * The system back action (Escape, browser back, the device's back button). Answers false when
+ * there was nothing to close, so the device can leave the app from its bottom screen.
+ */
+export function systemBack(): boolean {
+  if (hasMessageBars()) {
+    closeCurrent();
+    return true;
+  }
+  const top = layers.at(-1);
+  if (top?.kind === 'dialog' && top.blockSystemBack) return true;
+  if (layers.length <= 1) return false;
+  back();
+  return true;
+}
+
+export function navigationLayers(): readonly Layer[] {
+  return layers;
+}
+
+export function subscribeNavigation(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
