@@ -1,0 +1,212 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../../test/renderWithHosts';
+import { showErrorSnackBar } from '../../utils/snackBars';
+import { slideMs } from '../messageBars';
+import { back, navigationLayers, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
+import { useRouteArgument } from './useRouteArgument';
+
+function Page({ name }: { name: string }) {
+  const argument = useRouteArgument<{ note: string }>();
+  return (
+    <div>
+      <h1>{name}</h1>
+      <p>{argument?.note ?? 'no argument'}</p>
+    </div>
+  );
+}
+
+const routes = {
+  '/a': () => <Page name="A" />,
+  '/b': () => <Page name="B" />,
+};
+
+const stack = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
+
+/** Records how an open operation completed. */
+function outcome(promise: Promise<unknown>) {
+  const seen: { done: boolean; result?: unknown } = { done: false };
+  void promise.then((result) => {
+    seen.done = true;
+    seen.result = result;
+  });
+  return seen;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('pages', () => {
+  it('shows a pushed page with its argument and completes with the result it is closed with', async () => {
+    renderWithHosts(routes, '/a');
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = push('/b', { note: 'from A' });
+    });
+    expect(inTopLayer().getByRole('heading').textContent).toBe('B');
+    expect(inTopLayer().getByText('from A')).toBeTruthy();
+    act(() => back('done'));
+    await expect(pushed).resolves.toBe('done');
+    expect(inTopLayer().getByRole('heading').textContent).toBe('A');
+  });
+
+  it('pushes nothing when the route is already current, and completes at once with nothing', async () => {
+    renderWithHosts(routes, '/a');
+    act(() => void push('/b'));
+    let again!: Promise<unknown>;
+    act(() => {
+      again = push('/b');
+    });
+    await expect(again).resolves.toBeUndefined();
+    expect(stack()).toEqual(['/a', '/b']);
+  });
+
+  it('keeps a covered page mounted but hidden', () => {
+    renderWithHosts(routes, '/a');
+    act(() => void push('/b'));
+    const [first] = document.querySelectorAll<HTMLElement>('[data-layer]');
+    expect(first?.style.visibility).toBe('hidden');
+    expect(first?.textContent).toContain('A');
+  });
+
+  it('never closes the bottom page', () => {
+    renderWithHosts(routes, '/a');
+    act(() => back());
+    expect(stack()).toEqual(['/a']);
+    expect(systemBack()).toBe(false);
+  });
+
+  it('replace all removes every page, sheet and dialog and completes their operations with nothing', async () => {
+    renderWithHosts(routes, '/a');
+    let pushed!: Promise<unknown>;
+    let sheet!: Promise<unknown>;
+    act(() => {
+      pushed = push('/b');
+      sheet = openSheet(<p>sheet</p>, { fullHeight: false });
+    });
+    act(() => replaceAll('/a'));
+    await expect(pushed).resolves.toBeUndefined();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(stack()).toEqual(['/a']);
+    expect(screen.queryByText('sheet')).toBeNull();
+  });
+});
+
+describe('back while a message bar is shown or waiting', () => {
+  it('only closes the bar; once it has gone, back closes the screen', async () => {
+    vi.useFakeTimers();
+    renderWithHosts(routes, '/a');
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = push('/b');
+      showErrorSnackBar('Prva');
+      showErrorSnackBar('Druga');
+    });
+    const seen = outcome(pushed);
+
+    act(() => back('ignored'));
+    expect(stack()).toEqual(['/a', '/b']);
+    act(() => vi.advanceTimersByTime(slideMs));
+    expect(visibleMessageBar()).toBe('Greška: Druga');
+
+    act(() => systemBack());
+    act(() => vi.advanceTimersByTime(slideMs));
+    expect(visibleMessageBar()).toBeUndefined();
+    expect(stack()).toEqual(['/a', '/b']);
+    await Promise.resolve();
+    expect(seen.done).toBe(false);
+
+    act(() => back('closed'));
+    expect(stack()).toEqual(['/a']);
+    await expect(pushed).resolves.toBe('closed');
+  });
+});
+
+describe('bottom sheets', () => {
+  it.each([
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('sheet-barrier'))],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['the browser back button', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    [
+      'a drag down',
+      () => {
+        const sheet = screen.getByRole('dialog');
+        fireEvent.pointerDown(sheet, { pointerId: 1, clientY: 100 });
+        fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 300 });
+        fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 300 });
+      },
+    ],
+  ])('dismissed by %s completes with nothing', async (_name, dismiss) => {
+    renderWithHosts(routes, '/a');
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = openSheet(<button onClick={() => back('chosen')}>Izvrši</button>, { fullHeight: false });
+    });
+    act(dismiss);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(stack()).toEqual(['/a']);
+  });
+
+  it('closed from its own content completes with the result', async () => {
+    renderWithHosts(routes, '/a');
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = openSheet(<button onClick={() => back('chosen')}>Izvrši</button>, { fullHeight: true });
+    });
+    fireEvent.click(screen.getByText('Izvrši'));
+    await expect(sheet).resolves.toBe('chosen');
+  });
+
+  it('stays open after a small movement, which is a tap rather than a drag', () => {
+    renderWithHosts(routes, '/a');
+    act(() => void openSheet(<p>sheet</p>, { fullHeight: false }));
+    const sheet = screen.getByRole('dialog');
+    fireEvent.pointerDown(sheet, { pointerId: 1, clientY: 100 });
+    fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 104 });
+    fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 104 });
+    expect(stack()).toEqual(['/a', 'sheet']);
+  });
+
+  it('is at most 9/16 of the screen high unless it may grow to the full height', () => {
+    renderWithHosts(routes, '/a');
+    act(() => void openSheet(<p>limited</p>, { fullHeight: false }));
+    expect(topLayer().querySelector<HTMLElement>('[role=dialog]')?.style.maxHeight).toBe('calc(100% * 9 / 16)');
+    act(() => void openSheet(<p>full</p>, { fullHeight: true }));
+    expect(topLayer().querySelector<HTMLElement>('[role=dialog]')?.style.maxHeight).toBe('100%');
+  });
+
+  it('leaves the page under it on screen but out of reach', () => {
+    renderWithHosts(routes, '/a');
+    act(() => void openSheet(<p>sheet</p>, { fullHeight: false }));
+    const [page] = document.querySelectorAll<HTMLElement>('[data-layer]');
+    expect(page?.style.visibility).toBe('');
+    expect(page?.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe('dialogs', () => {
+  it('ignore the system back action when they block it, but close by their own controls', async () => {
+    renderWithHosts(routes, '/a');
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = openDialog(<button onClick={() => back('home')}>Početni zaslon</button>, { blockSystemBack: true });
+    });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(systemBack()).toBe(true);
+    expect(stack()).toEqual(['/a', 'dialog']);
+    fireEvent.click(screen.getByText('Početni zaslon'));
+    await expect(dialog).resolves.toBe('home');
+  });
+
+  it('close with the system back action otherwise', async () => {
+    renderWithHosts(routes, '/a');
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = openDialog(<p>dialog</p>);
+    });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await expect(dialog).resolves.toBeUndefined();
+  });
+});
