@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { BrowserDevices } from './browserDevices';
+import { registerBrowserDevices } from './browserDevices';
+import { CardTray } from './CardTray';
+import { DebugLogPanel } from './DebugLogPanel';
+import { PaperRoll } from './PaperRoll';
+
+const designWidth = 360;
+const designHeight = 690;
+const margin = 16;
+const largestScale = 1.3;
+
+function frameScale(windowHeight: number): number {
+  return Math.max(0.5, Math.min(largestScale, (windowHeight - 2 * margin) / designHeight));
+}
+
+function useFrameScale(): number {
+  const [scale, setScale] = useState(() => frameScale(window.innerHeight));
+  useEffect(() => {
+    const onResize = () => setScale(frameScale(window.innerHeight));
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return scale;
+}
+
+/**
+ * The desktop stand-in for the terminal: the app in a terminal-sized frame, with the card tray,
+ * the paper roll and the debug log beside it.
+ */
+export function DevHarness({ children, devices }: { children: ReactNode; devices?: BrowserDevices }) {
+  const [{ reader, printer }] = useState(() => devices ?? registerBrowserDevices());
+  const scale = useFrameScale();
+  const width = Math.round(designWidth * scale);
+  const height = Math.round(designHeight * scale);
+
+  return (
+    <div
+      style={{
+        boxSizing: 'border-box',
+        minHeight: '100vh',
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'flex-start',
+        gap: margin,
+        padding: margin,
+        background: '#d5d9df',
+        fontFamily: 'system-ui, sans-serif',
+        fontSize: 13,
+      }}
+    >
+      <div
+        data-testid="terminal-frame"
+        style={{
+          position: 'relative',
+          flex: 'none',
+          width,
+          height,
+          overflow: 'hidden',
+          // Makes the frame the containing block of the app's fixed layers (sheets, dialogs, bars).
+          transform: 'translateZ(0)',
+          background: '#fff',
+          borderRadius: 12,
+          boxShadow: '0 0 0 6px #222, 0 6px 20px rgba(0, 0, 0, 0.35)',
+        }}
+      >
+        {children}
+      </div>
+      <div style={{ display: 'flex', height, gap: margin }}>
+        <CardTray reader={reader} />
+        <PaperRoll printer={printer} />
+        <DebugLogPanel />
+      </div>
+    </div>
+  );
+}
