@@ -1,0 +1,222 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken, issueToken } from '../src/auth/tokens';
+import { createStaffUser } from '../src/domain/staffUsers';
+import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import { call } from './http';
+
+const WRONG = 'Pogrešan Loyalty Id, korisničko ime ili lozinka';
+const NOT_SIGNED_IN = { message: 'Niste prijavljeni' };
+
+let server: TestServer;
+let venue: VenueFixture;
+let otherVenue: VenueFixture;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  venue = await createVenueFixture(server.db, {
+    name: 'Konoba Test',
+    currency: 'EUR',
+    receiptLines: ['Konoba Test', 'Riva 1, Split', 'OIB: 11111111111'],
+    permissions: ['charge', 'top_up'],
+    username: 'marija',
+    password: 'točna-lozinka',
+    cards: [{ cardNumber: '473670148', balance: '10.00' }],
+  });
+  otherVenue = await createVenueFixture(server.db, { username: 'ivan', password: 'ivanova-lozinka' });
+});
+
+afterAll(() => server.close());
+
+const tokenCount = async () => (await server.db.selectFrom('access_tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+
+const login = (body: unknown) => call(server, 'POST', '/api/restaurant/login', { body });
+
+describe('POST /api/restaurant/login', () => {
+  it('answers the token and the user with exact JSON types, and keeps only the token hash', async () => {
+    const answer = await login({ restaurant_id: String(venue.restaurantId), username: 'marija', password: 'točna-lozinka' });
+
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user: {
+        id: venue.userId,
+        name: 'Test Operater',
+        role: 'admin',
+        restaurant_id: venue.restaurantId,
+        currency: 'EUR',
+        permissions: ['charge', 'top_up'],
+        receipt_data: ['Konoba Test', 'Riva 1, Split', 'OIB: 11111111111'],
+      },
+    });
+    const stored = await server.db.selectFrom('access_tokens').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(stored.token_hash).toBe(createHash('sha256').update(answer.body.token).digest('hex'));
+    expect(JSON.stringify(stored)).not.toContain(answer.body.token);
+    const days = (Date.parse(stored.expires_at) - Date.parse(stored.created_at)) / 86_400_000;
+    expect(days).toBe(30);
+
+    const lookup = await call(server, 'GET', '/api/users/by-card/473670148', { token: answer.body.token });
+    expect(lookup.status).toBe(200);
+  });
+
+  it('accepts the loyalty id with leading zeros as the same venue', async () => {
+    const answer = await login({ restaurant_id: `00${venue.restaurantId}`, username: 'marija', password: 'točna-lozinka' });
+    expect(answer.body.user.restaurant_id).toBe(venue.restaurantId);
+  });
+
+  describe('wrong credentials', () => {
+    beforeAll(async () => {
+      const now = new Date().toISOString();
+      const deleted = await createStaffUser(server.db, { restaurantId: venue.restaurantId, username: 'bivsi', firstName: 'B', lastName: 'B', role: 'staff', permissions: [], password: 'bivsa-lozinka' });
+      await server.db.updateTable('restaurant_users').set({ deleted_at: now }).where('id', '=', deleted).execute();
+      const disabled = await createStaffUser(server.db, { restaurantId: venue.restaurantId, username: 'blokiran', firstName: 'B', lastName: 'B', role: 'staff', permissions: [], password: 'blokirana-lozinka' });
+      await server.db.updateTable('restaurant_users').set({ status: 0 }).where('id', '=', disabled).execute();
+      await createStaffUser(server.db, { restaurantId: venue.restaurantId, username: 'novi', firstName: 'N', lastName: 'N', role: 'staff', permissions: [] });
+    });
+
+    it.each([
+      ['an unknown venue', '999999', 'marija', 'točna-lozinka'],
+      ['a loyalty id that is not a number', 'abc', 'marija', 'točna-lozinka'],
+      ['an empty loyalty id', '', 'marija', 'točna-lozinka'],
+      ['a user of another venue', 'OTHER', 'marija', 'točna-lozinka'],
+      ['an unknown user', 'OWN', 'nitko', 'točna-lozinka'],
+      ['a user name in other letter case', 'OWN', 'Marija', 'točna-lozinka'],
+      ['a wrong password', 'OWN', 'marija', 'kriva-lozinka'],
+      ['an empty password', 'OWN', 'marija', ''],
+      ['a deleted user', 'OWN', 'bivsi', 'bivsa-lozinka'],
+      ['a disabled user', 'OWN', 'blokiran', 'blokirana-lozinka'],
+      ['a user without a password yet', 'OWN', 'novi', ''],
+    ])('%s: 422 with one message and no token', async (_case, restaurant, username, password) => {
+      const restaurant_id = restaurant === 'OWN' ? String(venue.restaurantId) : restaurant === 'OTHER' ? String(otherVenue.restaurantId) : restaurant;
+      const before = await tokenCount();
+      const answer = await login({ restaurant_id, username, password });
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ message: WRONG });
+      expect(await tokenCount()).toBe(before);
+    });
+  });
+
+  it.each([
+    ['no password', { restaurant_id: '1', username: 'marija' }],
+    ['the loyalty id as a JSON number', { restaurant_id: 1, username: 'marija', password: 'točna-lozinka' }],
+    ['a null user name', { restaurant_id: '1', username: null, password: 'točna-lozinka' }],
+    ['an array body', [{ restaurant_id: '1', username: 'marija', password: 'točna-lozinka' }]],
+    ['a text body', 'marija'],
+  ])('refuses %s with 422 and stores nothing', async (_case, body) => {
+    const before = await tokenCount();
+    const answer = await login(body);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ message: 'Unesite Loyalty Id, korisničko ime i lozinku' });
+    expect(await tokenCount()).toBe(before);
+  });
+
+  it.each([
+    ['no body', undefined, 422],
+    ['broken JSON', '{"restaurant_id": "1",', 400],
+    ['a body over 10 kB', JSON.stringify({ restaurant_id: '1', username: 'marija', password: 'x'.repeat(11 * 1024) }), 413],
+  ])('answers %s with %i and a message, storing nothing', async (_case, rawBody, status) => {
+    const before = await tokenCount();
+    const answer = await call(server, 'POST', '/api/restaurant/login', rawBody === undefined ? {} : { rawBody });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+    expect(answer.body.message).not.toMatch(/[A-Za-z]+Error|FST_|JSON\.parse/);
+    expect(await tokenCount()).toBe(before);
+  });
+});
+
+describe('sign-in attempts', () => {
+  let limited: TestServer;
+  let limitedVenue: VenueFixture;
+  beforeAll(async () => {
+    limited = await startTestServer({ settings: { loginMaxAttempts: 3, loginWindowSeconds: 300 } });
+    limitedVenue = await createVenueFixture(limited.db, { username: 'ana', password: 'anina-lozinka' });
+    await createVenueFixture(limited.db, { username: 'ana', password: 'anina-lozinka' });
+  });
+  afterAll(() => limited.close());
+
+  const attempt = (restaurant_id: string, password: string) =>
+    call(limited, 'POST', '/api/restaurant/login', { body: { restaurant_id, username: 'ana', password } });
+
+  it('does not count successful sign-ins', async () => {
+    for (let i = 0; i < 5; i++) expect((await attempt(String(limitedVenue.restaurantId), 'anina-lozinka')).status).toBe(200);
+  });
+
+  it('answers 429 past the limit of failed attempts, even to the right password, for that venue only', async () => {
+    const own = String(limitedVenue.restaurantId);
+    for (let i = 0; i < 3; i++) expect((await attempt(own, 'kriva')).status).toBe(422);
+
+    const blocked = await attempt(own, 'anina-lozinka');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({ message: 'Previše pokušaja prijave, pokušajte ponovo kasnije' });
+
+    expect((await attempt(String(limitedVenue.restaurantId + 1), 'anina-lozinka')).status).toBe(200);
+  });
+});
+
+describe('tokens', () => {
+  const probe = (headers: Record<string, string>) => call(server, 'GET', '/api/users/by-card/473670148', { headers });
+
+  it('logout revokes the presented token only', async () => {
+    const first = await issueToken(server.db, venue.userId, 30);
+    const second = await issueToken(server.db, venue.userId, 30);
+
+    const answer = await call(server, 'POST', '/api/restaurant/logout', { token: first, body: {} });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ success: true, message: expect.any(String) });
+
+    expect((await probe({ authorization: `Bearer ${first}` })).status).toBe(401);
+    expect((await call(server, 'POST', '/api/restaurant/logout', { token: first, body: {} })).status).toBe(401);
+    expect((await probe({ authorization: `Bearer ${second}` })).status).toBe(200);
+  });
+
+  it('accepts a logout without a body although it is declared JSON', async () => {
+    const token = await issueToken(server.db, venue.userId, 30);
+    expect((await call(server, 'POST', '/api/restaurant/logout', { token })).status).toBe(200);
+  });
+
+  it.each([
+    ['no header', async () => ({})],
+    ['an empty bearer', async () => ({ authorization: 'Bearer ' })],
+    ['another scheme', async () => ({ authorization: `Basic ${Buffer.from('marija:točna').toString('base64')}` })],
+    ['an unknown token', async () => ({ authorization: `Bearer ${'A'.repeat(43)}` })],
+    ['a token with stray text', async () => ({ authorization: `Bearer ${await issueToken(server.db, venue.userId, 30)} x` })],
+    [
+      'an expired token',
+      async () => {
+        const token = await issueToken(server.db, venue.userId, 30, new Date(Date.now() - 31 * 86_400_000));
+        return { authorization: `Bearer ${token}` };
+      },
+    ],
+    [
+      'a revoked token',
+      async () => {
+        const token = await issueToken(server.db, venue.userId, 30);
+        await server.db.updateTable('access_tokens').set({ revoked_at: new Date().toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+        return { authorization: `Bearer ${token}` };
+      },
+    ],
+    [
+      'the token of a user deleted since',
+      async () => {
+        const id = await createStaffUser(server.db, { restaurantId: venue.restaurantId, username: `otisao-${Date.now()}`, firstName: 'O', lastName: 'O', role: 'staff', permissions: ['charge'] });
+        const token = await issueToken(server.db, id, 30);
+        await server.db.updateTable('restaurant_users').set({ deleted_at: new Date().toISOString() }).where('id', '=', id).execute();
+        return { authorization: `Bearer ${token}` };
+      },
+    ],
+    [
+      'the token of a user disabled since',
+      async () => {
+        const id = await createStaffUser(server.db, { restaurantId: venue.restaurantId, username: `blok-${Date.now()}`, firstName: 'B', lastName: 'B', role: 'staff', permissions: ['charge'] });
+        const token = await issueToken(server.db, id, 30);
+        await server.db.updateTable('restaurant_users').set({ status: 0 }).where('id', '=', id).execute();
+        return { authorization: `Bearer ${token}` };
+      },
+    ],
+  ])('%s: 401', async (_case, headers) => {
+    const answer = await probe(await headers());
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual(NOT_SIGNED_IN);
+  });
+});

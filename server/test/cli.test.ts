@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth/password';
+import { type CliIo, runCli } from '../src/cli';
+import { migrate } from '../src/db/migrate';
+import { openDatabase } from '../src/db/openDatabase';
+
+let folder: string;
+let databaseUrl: string;
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'loyalty-cli-'));
+  databaseUrl = `sqlite:${join(folder, 'loyalty.sqlite')}`;
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+async function admin(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  let out = '';
+  let err = '';
+  stdout.on('data', (chunk) => (out += chunk));
+  stderr.on('data', (chunk) => (err += chunk));
+  const io: CliIo = { stdin: Readable.from([stdin]), stdout, stderr, env: { DATABASE_URL: databaseUrl } };
+  const code = await runCli(args, io);
+  return { code, out, err };
+}
+
+async function inDatabase<T>(read: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+  const db = openDatabase(databaseUrl);
+  try {
+    await migrate(db);
+    return await read(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('admin commands', () => {
+  it('create a venue, a user with permissions, set the password from standard input and list both', async () => {
+    const venue = await admin(['create-venue', '--name', 'Bistro Most', '--currency', 'EUR', '--receipt-line', 'Bistro Most', '--receipt-line', 'OIB: 22222222222']);
+    expect(venue).toMatchObject({ code: 0, out: expect.stringContaining('Created venue 1 "Bistro Most"') });
+
+    const user = await admin(['create-user', '--venue', '1', '--username', 'luka', '--first-name', 'Luka', '--last-name', 'Perić', '--permissions', 'charge,balance_check']);
+    expect(user).toMatchObject({ code: 0, out: expect.stringContaining('Created user') });
+
+    const password = await admin(['set-password', '--venue', '1', '--username', 'luka'], 'lukina-lozinka\n');
+    expect(password).toMatchObject({ code: 0, out: expect.stringContaining('Password set') });
+    const stored = await inDatabase((db) => db.selectFrom('restaurant_users').select(['password_hash', 'permissions', 'name']).executeTakeFirstOrThrow());
+    expect(await verifyPassword('lukina-lozinka', stored.password_hash!)).toBe(true);
+    expect(stored).toMatchObject({ permissions: '["charge","balance_check"]', name: 'Luka Perić' });
+
+    expect((await admin(['list-venues'])).out).toBe('1\tBistro Most\tEUR\tBistro Most | OIB: 22222222222\n');
+    expect((await admin(['list-users', '--venue', '1'])).out).toMatch(/^\d+\tluka\tLuka Perić\tstaff\tactive, password set\tcharge,balance_check\n$/);
+
+    const changed = await admin(['set-permissions', '--venue', '1', '--username', 'luka', '--permissions', 'top_up']);
+    expect(changed.code).toBe(0);
+    expect((await admin(['list-users', '--venue', '1'])).out).toContain('\ttop_up\n');
+  });
+
+  it.each([
+    ['an unknown permission', ['create-user', '--venue', '1', '--username', 'x', '--first-name', 'X', '--last-name', 'Y', '--permissions', 'charge,fly'], '', 'Unknown permission "fly"'],
+    ['a user name taken in the venue', ['create-user', '--venue', '1', '--username', 'luka', '--first-name', 'L', '--last-name', 'P'], '', 'already has a user "luka"'],
+    ['a venue that does not exist', ['create-user', '--venue', '9', '--username', 'x', '--first-name', 'X', '--last-name', 'Y'], '', 'There is no venue 9'],
+    ['a missing option', ['create-venue', '--name', 'Bez valute'], '', '--currency is required'],
+    ['an unknown option', ['list-venues', '--all'], '', "Unknown option '--all'"],
+    ['a password on the command line', ['set-password', '--venue', '1', '--username', 'luka', '--password', 'x'], '', "Unknown option '--password'"],
+    ['a short password', ['set-password', '--venue', '1', '--username', 'luka'], 'kratka\n', 'at least 8 characters'],
+    ['an unknown user', ['set-password', '--venue', '1', '--username', 'nitko'], 'dovoljno-duga\n', 'has no user "nitko"'],
+    ['an unknown command', ['delete-everything'], '', 'Unknown command'],
+  ])('refuse %s with a message and a non-zero exit', async (_case, args, stdin, message) => {
+    const result = await admin(args, stdin);
+    expect(result.code).not.toBe(0);
+    expect(result.err).toContain(message);
+  });
+
+  it('runs as a command: --help, and a piped password', () => {
+    const cwd = join(import.meta.dirname, '..');
+    const env = { ...process.env, DATABASE_URL: databaseUrl };
+    const help = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', '--help'], { cwd, env, encoding: 'utf8' });
+    expect(help.status).toBe(0);
+    expect(help.stdout).toContain('set-password');
+
+    const piped = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'set-password', '--venue', '1', '--username', 'luka'], {
+      cwd,
+      env,
+      input: 'nova-lozinka-2\r\n',
+      encoding: 'utf8',
+    });
+    expect(piped.status).toBe(0);
+    return inDatabase(async (db) => {
+      const row = await db.selectFrom('restaurant_users').select('password_hash').executeTakeFirstOrThrow();
+      expect(await verifyPassword('nova-lozinka-2', row.password_hash!)).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import { call } from './http';
+
+let server: TestServer;
+let venue: VenueFixture;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  venue = await createVenueFixture(server.db, {
+    cards: [
+      { cardNumber: '1001', balance: '50.00' },
+      { cardNumber: '1002', balance: '0.00' },
+    ],
+  });
+});
+afterAll(() => server.close());
+
+const book = (route: string, userId: number, cardNumber: string) =>
+  call(server, 'POST', `/api/transactions/${route}`, { token: venue.token, body: { user_id: userId, card_number: cardNumber, amount: '1.00' } });
+
+async function ledgerOf(userId: number) {
+  const holder = await server.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow();
+  const rows = await server.db.selectFrom('transactions').select(['type', 'amount']).where('user_id', '=', userId).execute();
+  const moved = rows.reduce((sum, row) => sum + (row.type === 'top_up' ? row.amount : -row.amount), 0);
+  return { balance: holder.balance, rows: rows.length, moved };
+}
+
+describe('simultaneous bookings on one card', () => {
+  it('100 payments of 1.00 on 50.00: exactly 50 pass and the card ends at 0.00', async () => {
+    const userId = venue.cardHolderIds[0]!;
+    const answers = await Promise.all(Array.from({ length: 100 }, () => book('payment', userId, '1001')));
+
+    const passed = answers.filter((answer) => answer.status === 200);
+    const refused = answers.filter((answer) => answer.status !== 200);
+    expect(passed).toHaveLength(50);
+    expect(refused.every((answer) => answer.status === 422 && answer.body.message === 'Nedovoljno sredstava na kartici')).toBe(true);
+    expect(new Set(passed.map((answer) => answer.body.balance)).size).toBe(50);
+    expect(passed.map((answer) => answer.body.balance)).toContain('0.00');
+    expect(await ledgerOf(userId)).toEqual({ balance: 0, rows: 50, moved: -5000 });
+  });
+
+  it('mixed top-ups and payments leave the balance equal to what the rows moved, never below zero', async () => {
+    const userId = venue.cardHolderIds[1]!;
+    const requests = Array.from({ length: 120 }, (_, i) => book(i % 3 === 0 ? 'top-up' : 'payment', userId, '1002'));
+    const answers = await Promise.all(requests);
+
+    expect(answers.every((answer) => answer.status === 200 || answer.status === 422)).toBe(true);
+    expect(answers.map((answer) => answer.body.balance).filter(Boolean).every((text: string) => !text.startsWith('-'))).toBe(true);
+    const ledger = await ledgerOf(userId);
+    expect(ledger.balance).toBe(ledger.moved);
+    expect(ledger.balance).toBeGreaterThanOrEqual(0);
+    expect(ledger.rows).toBe(answers.filter((answer) => answer.status === 200).length);
+  });
+});

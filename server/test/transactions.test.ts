@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createCardHolderFixture, createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import { call } from './http';
+
+let server: TestServer;
+let venue: VenueFixture;
+let otherVenue: VenueFixture;
+let holderId: number;
+
+const CARD = '473670148';
+const TRANSACTION_ID = /^[A-HJKMNP-Z2-9]{10}$/;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  venue = await createVenueFixture(server.db);
+  otherVenue = await createVenueFixture(server.db, { cards: [{ cardNumber: '4022250974', balance: '50.00' }] });
+});
+
+afterAll(() => server.close());
+
+let cardSeq = 0;
+/** A fresh card holder of the venue for each test, holding 50.00. */
+beforeEach(async () => {
+  cardSeq += 1;
+  holderId = await createCardHolderFixture(server.db, venue.restaurantId, { cardNumber: `${CARD}${cardSeq}`, balance: '50.00', type: 'owner' });
+});
+
+const card = () => `${CARD}${cardSeq}`;
+const topUp = (body: unknown, token = venue.token) => call(server, 'POST', '/api/transactions/top-up', { token, body });
+const pay = (body: unknown, token = venue.token) => call(server, 'POST', '/api/transactions/payment', { token, body });
+
+async function balanceOf(id: number): Promise<number> {
+  return (await server.db.selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;
+}
+
+async function bookingsOf(id: number) {
+  return server.db.selectFrom('transactions').selectAll().where('user_id', '=', id).orderBy('id').execute();
+}
+
+describe('top-up and payment', () => {
+  it('a top-up raises the balance and records who, what and the holder’s type', async () => {
+    const answer = await topUp({ user_id: holderId, card_number: card(), amount: '10.5' });
+
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ message: expect.any(String), balance: '60.50', transaction_id: expect.stringMatching(TRANSACTION_ID) });
+    expect(await balanceOf(holderId)).toBe(6050);
+    expect(await bookingsOf(holderId)).toEqual([
+      expect.objectContaining({
+        restaurant_id: venue.restaurantId,
+        restaurant_user_id: venue.userId,
+        type: 'top_up',
+        amount: 1050,
+        card_number: card(),
+        user_type: 'owner',
+        transaction_id: answer.body.transaction_id,
+        summary_id: null,
+      }),
+    ]);
+  });
+
+  it('a payment lowers the balance; each booking keeps the type the holder had then', async () => {
+    const first = await pay({ user_id: holderId, card_number: card(), amount: '20' });
+    await server.db.updateTable('users').set({ type: 'gift' }).where('id', '=', holderId).execute();
+    const second = await pay({ user_id: holderId, card_number: card(), amount: '30.00' });
+
+    expect(first.body.balance).toBe('30.00');
+    expect(second.body.balance).toBe('0.00');
+    expect(first.body.transaction_id).not.toBe(second.body.transaction_id);
+    expect((await bookingsOf(holderId)).map((row) => [row.type, row.amount, row.user_type])).toEqual([
+      ['payment', 2000, 'owner'],
+      ['payment', 3000, 'gift'],
+    ]);
+  });
+
+  it('refuses a payment above the balance and books nothing', async () => {
+    const answer = await pay({ user_id: holderId, card_number: card(), amount: '50.01' });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ message: 'Nedovoljno sredstava na kartici' });
+    expect(await balanceOf(holderId)).toBe(5000);
+    expect(await bookingsOf(holderId)).toEqual([]);
+  });
+
+  it.each([
+    ['12.', 1200],
+    ['.5', 50],
+    ['00012.50', 1250],
+    ['0.01', 1],
+    ['99999.99', 9_999_999],
+  ])('accepts the amount %j', async (amount, minor) => {
+    const answer = await topUp({ user_id: holderId, card_number: card(), amount });
+    expect(answer.status).toBe(200);
+    expect(await balanceOf(holderId)).toBe(5000 + minor);
+  });
+
+  it.each([['.'], [''], ['0'], ['0.00'], ['1.234'], ['-5'], ['1e3'], [' 5'], ['100000'], [5], [5.5], [null], [undefined]])(
+    'refuses the amount %j with 422 "Iznos nije ispravan" on both routes',
+    async (amount) => {
+      for (const route of [topUp, pay]) {
+        const answer = await route({ user_id: holderId, card_number: card(), amount });
+        expect(answer.status).toBe(422);
+        expect(answer.body).toEqual({ message: 'Iznos nije ispravan' });
+      }
+      expect(await bookingsOf(holderId)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['an unknown card holder', () => ({ user_id: 999_999, card_number: card() }), 'Korisnik kartice nije pronađen'],
+    ['a card holder of another venue', () => ({ user_id: otherVenue.cardHolderIds[0], card_number: '4022250974' }), 'Korisnik kartice nije pronađen'],
+    ['a card number of another holder', () => ({ user_id: holderId, card_number: '4022250974' }), 'Broj kartice ne pripada korisniku'],
+    ['a null card number', () => ({ user_id: holderId, card_number: null }), 'Broj kartice ne pripada korisniku'],
+    ['no card number', () => ({ user_id: holderId }), 'Broj kartice ne pripada korisniku'],
+    ['a null user id', () => ({ user_id: null, card_number: card() }), 'Korisnik kartice nije pronađen'],
+    ['the user id as text', () => ({ user_id: String(holderId), card_number: card() }), 'Korisnik kartice nije pronađen'],
+    ['a fractional user id', () => ({ user_id: holderId + 0.5, card_number: card() }), 'Korisnik kartice nije pronađen'],
+    ['no user id', () => ({ card_number: card() }), 'Korisnik kartice nije pronađen'],
+  ])('refuses %s with 422 and books nothing', async (_case, target, message) => {
+    for (const route of [topUp, pay]) {
+      const answer = await route({ ...target(), amount: '1.00' });
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({ message });
+    }
+    expect(await balanceOf(holderId)).toBe(5000);
+    expect(await balanceOf(otherVenue.cardHolderIds[0]!)).toBe(5000);
+    expect(await server.db.selectFrom('transactions').select('id').where('restaurant_id', '=', otherVenue.restaurantId).execute()).toEqual([]);
+  });
+
+  it('refuses a deleted card holder', async () => {
+    await server.db.updateTable('users').set({ deleted_at: new Date().toISOString() }).where('id', '=', holderId).execute();
+    const answer = await topUp({ user_id: holderId, card_number: card(), amount: '1.00' });
+    expect(answer.status).toBe(422);
+    expect(await bookingsOf(holderId)).toEqual([]);
+  });
+
+  it.each([
+    ['top-up', '/api/transactions/top-up', ['charge', 'balance_check'], 403],
+    ['top-up', '/api/transactions/top-up', ['top_up'], 200],
+    ['payment', '/api/transactions/payment', ['top_up', 'balance_check'], 403],
+    ['payment', '/api/transactions/payment', ['charge'], 200],
+  ])('%s with permissions %j answers %i', async (_route, path, permissions, status) => {
+    const staff = await createStaffFixture(server.db, venue.restaurantId, `s-${cardSeq}`, permissions);
+    const answer = await call(server, 'POST', path, { token: staff.token, body: { user_id: holderId, card_number: card(), amount: '1.00' } });
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer.body).toEqual({ message: 'Nemate dodana prava za navedenu opciju' });
+    if (status === 200) expect((await bookingsOf(holderId))[0]?.restaurant_user_id).toBe(staff.userId);
+  });
+
+  it('answers 401 before looking at the body', async () => {
+    const answer = await call(server, 'POST', '/api/transactions/payment', { body: { amount: 5 } });
+    expect(answer.status).toBe(401);
+  });
+});
