@@ -1,12 +1,14 @@
+import type { KeyValueFile } from '../platform/keyValueFile/KeyValueFile';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
+import { MemoryFile } from './MemoryFile';
 import type { User } from '../network/response_models/User';
 import { StorageService } from '../services/StorageService';
 
 let sessions = 0;
 
 /** Opens the session store on a fresh file, signed in as the user when one is given. */
-export async function openTestSession(session: { token?: string; user?: User } = {}): Promise<LocalStorageFile> {
-  const file = new LocalStorageFile(`test-session-${++sessions}`);
+export async function openTestSession(session: { token?: string; user?: User } = {}): Promise<KeyValueFile> {
+  const file = typeof localStorage === 'undefined' ? new MemoryFile() : new LocalStorageFile(`test-session-${++sessions}`);
   await StorageService.open(file);
   StorageService.saveUseInnerData(session);
   await StorageService.flush();

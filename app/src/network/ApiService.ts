@@ -1,0 +1,173 @@
+import { parse, stringify } from 'lossless-json';
+import { debugLog } from '../platform/debugLog';
+import { StorageService } from '../services/StorageService';
+import { showErrorSnackBar } from '../utils/snackBars';
+import { handleErrorResponse } from './handleErrorResponse';
+import { CustomerData } from './response_models/CustomerData';
+import { DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
+import { TopUpPaymentResponseModel } from './response_models/TopUpPaymentResponseModel';
+import { UserResponseModel } from './response_models/UserResponseModel';
+import { type HttpRequest, sendRequest } from './sendRequest';
+import type { TransportResult } from './TransportResult';
+
+export interface LoginBody {
+  restaurant_id: string;
+  username: string;
+  password: string;
+}
+
+export interface TopUpPaymentBody {
+  user_id: number | null;
+  card_number: string | null;
+  amount: string;
+}
+
+interface Call {
+  method: HttpRequest['method'];
+  /** Appended to the base URL as it stands. */
+  path: string;
+  query?: Record<string, string>;
+  body?: JsonObject;
+  headers?: Record<string, string>;
+}
+
+/**
+ * What a 2xx answer that does not fit its record (not a JSON object, or a value of the wrong
+ * JSON type) shows: either nothing, or the error bar's fallback text so that a tap never ends
+ * in silence. Either way the operation gives nothing, like a failed call.
+ */
+const undecodableAnswer = {
+  login: 'errorBar',
+  getCardDetail: 'silent',
+  topUp: 'errorBar',
+  payment: 'errorBar',
+} as const satisfies Record<string, 'silent' | 'errorBar'>;
+
+type Operation = keyof typeof undecodableAnswer;
+
+const defaultTimeoutMs = 120_000;
+
+/** Keys whose values never reach the debug log. */
+const secretKeys = new Set(['token']);
+
+/** The one client of the loyalty back-end. Operations give their result, or nothing on failure. */
+export class ApiService {
+  private timeoutMs = defaultTimeoutMs;
+  private initialised = false;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly options: { timeoutMs?: number } = {},
+  ) {}
+
+  /** Runs once, when the client is registered, before any request. */
+  onInit(): void {
+    this.timeoutMs = this.options.timeoutMs ?? defaultTimeoutMs;
+    this.initialised = true;
+  }
+
+  login(body: LoginBody): Promise<UserResponseModel | undefined> {
+    return this.call('login', { method: 'POST', path: 'restaurant/login', body: { ...body } }, UserResponseModel.fromJson);
+  }
+
+  /** Waits for the back-end's answer, whatever it is, and ignores it. */
+  async logout(): Promise<void> {
+    await this.exchange({ method: 'POST', path: 'restaurant/logout', body: {} });
+  }
+
+  getCardDetail(cardNumber: string): Promise<CustomerData | undefined> {
+    return this.call(
+      'getCardDetail',
+      { method: 'GET', path: `users/by-card/${encodeURIComponent(cardNumber)}` },
+      CustomerData.fromJson,
+    );
+  }
+
+  /** The key lets the back-end recognise a retry of the same top-up, so it is not booked twice. */
+  topUp(body: TopUpPaymentBody, idempotencyKey: string): Promise<TopUpPaymentResponseModel | undefined> {
+    return this.call(
+      'topUp',
+      { method: 'POST', path: 'transactions/top-up', body: { ...body }, headers: { 'Idempotency-Key': idempotencyKey } },
+      TopUpPaymentResponseModel.fromJson,
+    );
+  }
+
+  payment(body: TopUpPaymentBody, idempotencyKey: string): Promise<TopUpPaymentResponseModel | undefined> {
+    return this.call(
+      'payment',
+      { method: 'POST', path: 'transactions/payment', body: { ...body }, headers: { 'Idempotency-Key': idempotencyKey } },
+      TopUpPaymentResponseModel.fromJson,
+    );
+  }
+
+  /** The shape every operation follows: 2xx and a fitting body give the record, else nothing. */
+  private async call<T>(operation: Operation, call: Call, fromJson: (json: JsonObject) => T): Promise<T | undefined> {
+    const response = await this.exchange(call);
+    if (response.status === undefined || response.status < 200 || response.status > 299) {
+      handleErrorResponse(response);
+      return undefined;
+    }
+    try {
+      if (!isJsonObject(response.body)) throw new DecodingError('body', 'a JSON object', response.body);
+      return fromJson(response.body);
+    } catch (error) {
+      if (!(error instanceof DecodingError)) throw error;
+      debugLog(`${operation}: answer does not fit: ${error.message}`);
+      if (undecodableAnswer[operation] === 'errorBar') showErrorSnackBar();
+      return undefined;
+    }
+  }
+
+  private async exchange(call: Call): Promise<TransportResult> {
+    if (!this.initialised) throw new Error('ApiService used before onInit');
+    const query = call.query ? `?${new URLSearchParams(call.query).toString()}` : '';
+    const url = `${this.baseUrl}${call.path}${query}`;
+    const response = await sendRequest(
+      {
+        method: call.method,
+        url,
+        headers: { ...call.headers, ...this.requestHeaders() },
+        body: call.body === undefined ? undefined : stringify(call.body),
+      },
+      this.timeoutMs,
+    );
+    if (response.status !== undefined) {
+      debugLog(`requestUrl->${url}`);
+      debugLog(`requestMethod->${call.method.toLowerCase()}`);
+      debugLog(`responseBody->${loggedBody(response.body)}`);
+      debugLog(`responseStatusCode->${response.status}`);
+    }
+    return response;
+  }
+
+  /** Read anew for every request, so a sign-in or sign-out affects the very next one. */
+  private requestHeaders(): Record<string, string> {
+    const token = StorageService.getToken();
+    return {
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+  }
+}
+
+/** The body as text for the debug log, with secrets (the login answer's token) left out. */
+function loggedBody(body: unknown): string {
+  if (body === undefined) return '';
+  if (typeof body !== 'string') return stringify(redacted(body)) ?? '';
+  // JSON sent under another content type still carries its token.
+  try {
+    const parsed = parse(body);
+    return isJsonObject(parsed) || Array.isArray(parsed) ? (stringify(redacted(parsed)) ?? '') : body;
+  } catch {
+    return body;
+  }
+}
+
+function redacted(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redacted);
+  if (!isJsonObject(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, inner]) => [key, secretKeys.has(key) && inner !== null ? '[redacted]' : redacted(inner)]),
+  );
+}

@@ -1,0 +1,55 @@
+import { StorageService } from '../services/StorageService';
+import { showErrorSnackBar } from '../utils/snackBars';
+import { ErrorSuccessResponseModel } from './response_models/ErrorSuccessResponseModel';
+import { isJsonObject, type JsonObject } from './response_models/fields';
+import type { TransportResult } from './TransportResult';
+
+/** The "message" of a body read as ErrorSuccessResponseModel; undefined when it has none or does not fit. */
+function modelMessage(body: JsonObject): string | undefined {
+  try {
+    return ErrorSuccessResponseModel.fromJson(body).message;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Tells the user why a request failed; on 401 it signs the terminal out instead. */
+export function handleErrorResponse(response: TransportResult): void {
+  const { status, statusText, body } = response;
+  switch (status) {
+    case 400:
+    case 404:
+    case 424: {
+      if (!isJsonObject(body)) {
+        showErrorSnackBar('Error');
+        return;
+      }
+      const message = modelMessage(body);
+      showErrorSnackBar(message === '' ? 'Error' : message);
+      return;
+    }
+    case 401:
+      StorageService.clearData();
+      return;
+    case 409:
+      showErrorSnackBar(isJsonObject(body) ? modelMessage(body) : undefined);
+      return;
+    case 422: {
+      const message = isJsonObject(body) ? body.message : undefined;
+      showErrorSnackBar(typeof message === 'string' ? message : 'Greška');
+      return;
+    }
+    case 500:
+      showErrorSnackBar('Nešto nije uredu');
+      return;
+    case 504:
+      showErrorSnackBar('Pokušaj ponovo');
+      return;
+    default:
+      if (statusText.includes('TimeoutException')) {
+        showErrorSnackBar('Istek vremena');
+      } else if (!statusText.includes('SocketException: Traženje hosta nije uspjelo')) {
+        showErrorSnackBar(statusText);
+      }
+  }
+}
