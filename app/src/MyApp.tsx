@@ -1,0 +1,42 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { DesignUnitsRoot } from './platform/designUnits';
+import { MessageBarHost } from './platform/MessageBarHost';
+import { NavigationHost, type RouteTable } from './platform/navigation/NavigationHost';
+import { PlaceholderScreen } from './screen/PlaceholderScreen';
+import { SplashScreen } from './screen/SplashScreen';
+
+export const appTitle = 'Kovalin Loyalty';
+export const initialRoute = '/splashScreen';
+
+/** Every screen reached by name; each entry makes a new instance of its screen. */
+export const routes: RouteTable = {
+  '/splashScreen': () => <SplashScreen />,
+  '/signInScreen': () => <PlaceholderScreen title="Prijava" />,
+  '/homeScreen': () => <PlaceholderScreen title="Početni zaslon" />,
+  '/topPaymentScreen': () => <PlaceholderScreen title="Transakcija" />,
+  '/registerNewCustomerScreen': () => <PlaceholderScreen title="Korisnici" />,
+  '/addEditCustomerScreen': () => <PlaceholderScreen title="Korisnik" />,
+  '/summaryScreen': () => <PlaceholderScreen title="Izvještaji" />,
+  '/reportScreen': () => <PlaceholderScreen title="Izvještaj" />,
+};
+
+/** The application: the scaled root area with the route stack and the message bars over it. */
+export function MyApp() {
+  // The paged lists fetch on demand only: no retries, no refetch when the window regains focus.
+  const [queryClient] = useState(
+    () => new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } }),
+  );
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <QueryClientProvider client={queryClient}>
+      <DesignUnitsRoot>
+        <NavigationHost routes={routes} initialRoute={initialRoute} />
+        <MessageBarHost />
+      </DesignUnitsRoot>
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,71 @@
+// Latin and Latin Extended (č, ć, đ, š, ž) only; the fonts ship in the bundle.
+import '@fontsource/lato/latin-400.css';
+import '@fontsource/lato/latin-ext-400.css';
+import '@fontsource/lato/latin-700.css';
+import '@fontsource/lato/latin-ext-700.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-ext-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-ext-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-ext-600.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-ext-700.css';
+import '@fontsource/poppins/latin-800.css';
+import '@fontsource/poppins/latin-ext-800.css';
+import './global.css';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { type ReactNode, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { ApiService } from './network/ApiService';
+import { registerApiService } from './network/getApiService';
+import type { KeyValueFile } from './platform/keyValueFile/KeyValueFile';
+import { LocalStorageFile } from './platform/keyValueFile/LocalStorageFile';
+import { SecureStorageFile } from './platform/keyValueFile/SecureStorageFile';
+import { systemBack } from './platform/navigation/navigation';
+import { CapacitorNfcReader } from './platform/nfc/CapacitorNfcReader';
+import { NfcReaderKey } from './platform/nfc/NfcReader';
+import { SimulatedNfcReader } from './platform/nfc/SimulatedNfcReader';
+import { CapacitorPrinter } from './platform/printer/CapacitorPrinter';
+import { PaperRollPrinter } from './platform/printer/PaperRollPrinter';
+import { PrinterKey } from './platform/printer/Printer';
+import { register } from './platform/registry';
+import { StorageService } from './services/StorageService';
+
+/** Step 1: the platform's services, chosen once; answers the session file and how to mount the app. */
+async function setUpPlatform(): Promise<{ file: KeyValueFile; mount: (app: ReactNode) => ReactNode }> {
+  if (Capacitor.isNativePlatform()) {
+    register(NfcReaderKey, new CapacitorNfcReader());
+    register(PrinterKey, new CapacitorPrinter());
+    // From the bottom screen the back button leaves the app, as it does elsewhere on Android.
+    await App.addListener('backButton', () => {
+      if (!systemBack()) void App.minimizeApp();
+    });
+    return { file: new SecureStorageFile(), mount: (app) => app };
+  }
+  if (import.meta.env.MODE !== 'device') {
+    const [{ registerBrowserDevices }, { DevHarness }] = await Promise.all([
+      import('./dev/browserDevices'),
+      import('./dev/DevHarness'),
+    ]);
+    registerBrowserDevices();
+    return { file: new LocalStorageFile(), mount: (app) => <DevHarness>{app}</DevHarness> };
+  }
+  // The device bundle opened in a browser: no reader, and printouts go nowhere.
+  register(NfcReaderKey, new SimulatedNfcReader('unsupported'));
+  register(PrinterKey, new PaperRollPrinter());
+  return { file: new LocalStorageFile(), mount: (app) => app };
+}
+
+async function main(): Promise<void> {
+  const { file, mount } = await setUpPlatform();
+  await StorageService.open(file);
+  registerApiService(new ApiService(import.meta.env.VITE_API_BASE_URL || '/api/'));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(<StrictMode>{mount(<MyApp />)}</StrictMode>);
+}
+
+void main();

@@ -1,0 +1,6 @@
+import { getAppbar } from '../utils/getAppbar';
+
+/** Stands in for a screen that is not built yet: its title bar, so navigation works end to end. */
+export function PlaceholderScreen({ title }: { title: string }) {
+  return getAppbar(title);
+}
