@@ -35,6 +35,8 @@ describe('amount text', () => {
     ['""', ''],
     ['true', 'true'],
     ['false', 'false'],
+    ['{"v": 1.50}', '{"v":1.50}'],
+    ['[1, "x"]', '[1,"x"]'],
   ])('%s reads as %j', (json, expected) => {
     expect(readAmountText(body(`{"a": ${json}}`), 'a')).toBe(expected);
   });
@@ -45,10 +47,7 @@ describe('amount text', () => {
     expect(readAmountTextOrAbsent(body('{"a": null}'), 'a')).toBeUndefined();
   });
 
-  it('refuses an object or a list', () => {
-    expect(() => readAmountText(body('{"a": {"v": 1}}'), 'a')).toThrow(DecodingError);
-    expect(() => readAmountText(body('{"a": [1]}'), 'a')).toThrow(DecodingError);
-  });
+
 
   it('reads plain numbers too (values written back by toJson)', () => {
     expect(readAmountText({ a: 150 }, 'a')).toBe('150');

@@ -1,4 +1,4 @@
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, stringify } from 'lossless-json';
 
 /** A decoded JSON object: numbers arrive as LosslessNumber from a response, as plain numbers from the store. */
 export type JsonObject = Record<string, unknown>;
@@ -60,15 +60,16 @@ export function readFlag(json: JsonObject, key: string): boolean | undefined {
 }
 
 /**
- * The text form of an amount: a string unchanged, an integer number as written, any other
- * number as the shortest text that reads back to the same double, keeping ".0" when integral
- * (12.50 -> "12.5", 100.0 -> "100.0"), a boolean as "true" / "false".
+ * The text form of an amount, which accepts any JSON value: a string unchanged, an integer
+ * number as written, any other number as the shortest text that reads back to the same double,
+ * keeping ".0" when integral (12.50 -> "12.5", 100.0 -> "100.0"), a boolean as "true" / "false",
+ * and an object or a list as its JSON text.
  */
-export function amountTextOf(key: string, value: unknown): string {
+export function amountTextOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
   const text = numberText(value);
-  if (text === undefined) throw new DecodingError(key, 'an amount', value);
+  if (text === undefined) return stringify(value) ?? '';
   if (/^-?\d+$/.test(text)) return text;
   const number = Number(text);
   if (Object.is(number, -0)) return '-0.0';
@@ -83,7 +84,7 @@ export function readAmountText(json: JsonObject, key: string): string {
 
 export function readAmountTextOrAbsent(json: JsonObject, key: string): string | undefined {
   const value = present(json, key);
-  return value === undefined ? undefined : amountTextOf(key, value);
+  return value === undefined ? undefined : amountTextOf(value);
 }
 
 export function readRecord<T>(json: JsonObject, key: string, fromJson: (json: JsonObject) => T): T | undefined {
