@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { push } from '../platform/navigation/navigation';
 import { getTextBg, StatusView, statusText } from '../screen/shared/StatusView';
-import { inTopLayer, renderWithHosts } from '../test/renderWithHosts';
+import { inTopLayer, renderRoute } from '../test/renderWithHosts';
 import { getAppbar } from './getAppbar';
 import { getElevatedButton } from './getElevatedButton';
 import { hideKeyboard } from './hideKeyboard';
@@ -40,12 +39,12 @@ describe('getElevatedButton', () => {
 });
 
 describe('getAppbar', () => {
-  it('shows its title and goes back on the arrow', () => {
-    renderWithHosts({ '/a': () => <p>A</p>, '/b': () => getAppbar('Nadoplata') }, '/a');
-    act(() => void push('/b'));
+  it('shows its title and goes back on the arrow, closing the screen without a result', async () => {
+    const { closed } = await renderRoute('/b', () => getAppbar('Nadoplata'), { any: 'argument' });
     expect(inTopLayer().getByRole('heading').textContent).toBe('Nadoplata');
     fireEvent.click(inTopLayer().getByRole('button', { name: 'Natrag' }));
-    expect(inTopLayer().getByText('A')).toBeTruthy();
+    await expect(closed).resolves.toBeUndefined();
+    expect(document.querySelectorAll('[data-layer]')).toHaveLength(1);
   });
 
   it('with an absent title shows only the back arrow', () => {
