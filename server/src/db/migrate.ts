@@ -1,11 +1,11 @@
-import { Migrator, PostgresAdapter } from 'kysely';
+import { Migrator } from 'kysely';
 import type { Db } from './Database';
+import { databaseKind } from './databaseKind';
 import { migrationProvider } from './migrations';
 
 /** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrate(db: Db): Promise<void> {
-  const kind = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  const migrator = new Migrator({ db, provider: migrationProvider(databaseKind(db)) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';

@@ -1,6 +1,7 @@
 import type { Caller } from '../auth/Caller';
 import type { Db, TransactionType } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
+import { withGroupCommit } from '../db/withGroupCommit';
 import { HttpError } from './HttpError';
 import { type IdempotentRequest, storeAnswer, storedAnswer } from './idempotency';
 import { messages } from './messages';
@@ -27,7 +28,7 @@ const doneMessage: Record<TransactionType, string> = {
 
 /**
  * Books a top-up or a payment: the balance change, the transaction row and the stored answer for
- * a retry are one database transaction. A payment changes the balance only where it covers the
+ * a retry are committed together or not at all. A payment changes the balance only where it covers the
  * amount, so concurrent payments can never take a card below zero.
  */
 export async function book(
@@ -45,7 +46,7 @@ export async function book(
   }
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute((trx) => bookOnce(trx, caller, type, input, amount, retry));
+      return await withGroupCommit(db, (trx) => bookOnce(trx, caller, type, input, amount, retry));
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Either a concurrent request with the same key won, or the random transaction id was taken.

@@ -1,0 +1,71 @@
+import type { Db } from './Database';
+import { databaseKind } from './databaseKind';
+
+interface Work {
+  run: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Queue {
+  waiting: Work[];
+  draining: boolean;
+}
+
+const MAX_BATCH = 100;
+
+/** One queue per SQLite connection: the connection is what the batches share. */
+const queues = new WeakMap<Db, Queue>();
+
+/**
+ * Runs `run` in a transaction and settles after the commit. With synchronous=FULL every SQLite
+ * commit waits for the disk, and SQLite has a single writer anyway, so the works that arrive
+ * together share one transaction and one commit, each inside its own savepoint: a work that
+ * throws is rolled back alone, and if the commit fails every work of the batch fails with it.
+ * PostgreSQL runs each work in its own transaction on the pool.
+ */
+export function withGroupCommit<T>(db: Db, run: (trx: Db) => Promise<T>): Promise<T> {
+  if (databaseKind(db) === 'postgres') return db.transaction().execute(run);
+  let queue = queues.get(db);
+  if (!queue) queues.set(db, (queue = { waiting: [], draining: false }));
+  const target = queue;
+  return new Promise<T>((resolve, reject) => {
+    target.waiting.push({ run, resolve: resolve as (value: unknown) => void, reject });
+    if (!target.draining) {
+      target.draining = true;
+      setImmediate(() => void drain(db, target));
+    }
+  });
+}
+
+async function drain(db: Db, queue: Queue): Promise<void> {
+  while (queue.waiting.length > 0) {
+    const batch = queue.waiting.splice(0, MAX_BATCH);
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      const trx = await db.startTransaction().execute();
+      try {
+        for (const work of batch) {
+          const savepoint = await trx.savepoint('work').execute();
+          try {
+            outcomes.push({ ok: true, value: await work.run(savepoint) });
+            await savepoint.releaseSavepoint('work').execute();
+          } catch (error) {
+            outcomes.push({ ok: false, value: error });
+            await savepoint.rollbackToSavepoint('work').execute();
+            await savepoint.releaseSavepoint('work').execute();
+          }
+        }
+        await trx.commit().execute();
+      } catch (error) {
+        await trx.rollback().execute().catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      batch.forEach((work, i) => work.reject(outcomes[i]?.ok === false ? outcomes[i].value : error));
+      continue;
+    }
+    batch.forEach((work, i) => (outcomes[i]!.ok ? work.resolve(outcomes[i]!.value) : work.reject(outcomes[i]!.value)));
+  }
+  queue.draining = false;
+}
