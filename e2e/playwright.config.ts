@@ -20,8 +20,8 @@ function findChromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8190);
-export const baseURL = `http://127.0.0.1:${port}`;
-export const demoPassword = 'demo-e2e-password';
+const baseURL = `http://127.0.0.1:${port}`;
+const demoPassword = 'demo-e2e-password';
 
 // A fresh database for every run; the config is evaluated again in each worker, so the folder is
 // chosen once and handed down through the environment.
@@ -57,6 +57,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DEMO: '1',
       DEMO_PASSWORD: demoPassword,
+      // Every test signs in; the per-address limit stays on, just out of the way.
+      LOGIN_MAX_ATTEMPTS: '1000',
       DATABASE_URL: `sqlite:${join(process.env.E2E_DB_DIR, 'loyalty.sqlite')}`,
     },
   },
