@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URL } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -16,7 +16,8 @@ import { transactionRoutes } from './routes/transactions';
 import type { Settings } from './settings';
 
 /** The built terminal app, served beside the API. */
-export const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+// A path join rather than new URL(), which DOM test environments replace with their own URL class.
+export const APP_DIST = join(fileURLToPath(import.meta.url), '../../../app/dist');
 
 const BODY_LIMIT = 10 * 1024;
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
@@ -48,7 +49,7 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
   app.decorateRequest('caller', null);
   app.setErrorHandler(errorHandler);
   await app.register(fastifyRateLimit, { global: false });
-  if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins });
+  if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] });
 
   await app.register(
     async (api) => {
