@@ -149,6 +149,7 @@ describe('sign-in attempts', () => {
     const blocked = await attempt(own, 'anina-lozinka');
     expect(blocked.status).toBe(429);
     expect(blocked.body).toEqual({ message: 'Previše pokušaja prijave, pokušajte ponovo kasnije' });
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
 
     expect((await attempt(String(limitedVenue.restaurantId + 1), 'anina-lozinka')).status).toBe(200);
   });

@@ -70,11 +70,12 @@ describe('CORS', () => {
   ])('with origins %j a preflight from %s is allowed for %s', async (corsOrigins, origin, allowed) => {
     const server = await startTestServer({ settings: { corsOrigins } });
     try {
-      const response = await fetch(`${server.apiUrl}transactions/payment`, {
+      const response = await fetch(`${server.apiUrl}users/17`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        headers: { origin, 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization,content-type' },
       });
       expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+      if (allowed) expect(response.headers.get('access-control-allow-methods')).toContain('DELETE');
     } finally {
       await server.close();
     }

@@ -22,7 +22,8 @@ const queues = new WeakMap<Db, Queue>();
  * commit waits for the disk, and SQLite has a single writer anyway, so the works that arrive
  * together share one transaction and one commit, each inside its own savepoint: a work that
  * throws is rolled back alone, and if the commit fails every work of the batch fails with it.
- * PostgreSQL runs each work in its own transaction on the pool.
+ * PostgreSQL runs each work in its own transaction on the pool. `run` must use only `trx`: the
+ * batch holds the one SQLite connection until it commits.
  */
 export function withGroupCommit<T>(db: Db, run: (trx: Db) => Promise<T>): Promise<T> {
   if (databaseKind(db) === 'postgres') return db.transaction().execute(run);

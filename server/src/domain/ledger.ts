@@ -28,8 +28,8 @@ const doneMessage: Record<TransactionType, string> = {
 
 /**
  * Books a top-up or a payment: the balance change, the transaction row and the stored answer for
- * a retry are committed together or not at all. A payment changes the balance only where it covers the
- * amount, so concurrent payments can never take a card below zero.
+ * a retry are committed together or not at all. A payment changes the balance only where it
+ * covers the amount, so concurrent payments can never take a card below zero.
  */
 export async function book(
   db: Db,
@@ -40,16 +40,12 @@ export async function book(
 ): Promise<BookingAnswer> {
   const amount = parseAmount(input.amount);
   if (amount === null) throw new HttpError(422, messages.invalidAmount);
-  if (retry) {
-    const earlier = await storedAnswer<BookingAnswer>(db, caller.restaurantId, retry);
-    if (earlier) return earlier;
-  }
   for (let attempt = 1; ; attempt++) {
     try {
       return await withGroupCommit(db, (trx) => bookOnce(trx, caller, type, input, amount, retry));
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      // Either a concurrent request with the same key won, or the random transaction id was taken.
+      // Either a concurrent transaction stored the same key first, or the random transaction id was taken.
       if (retry) {
         const earlier = await storedAnswer<BookingAnswer>(db, caller.restaurantId, retry);
         if (earlier) return earlier;
@@ -67,6 +63,10 @@ async function bookOnce(
   amount: number,
   retry: IdempotentRequest | undefined,
 ): Promise<BookingAnswer> {
+  if (retry) {
+    const earlier = await storedAnswer<BookingAnswer>(trx, caller.restaurantId, retry);
+    if (earlier) return earlier;
+  }
   const now = nowIso();
   let update = trx
     .updateTable('users')

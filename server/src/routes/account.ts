@@ -28,15 +28,19 @@ export function accountRoutes(app: FastifyInstance, db: Db, settings: Settings):
   app.post<{ Body: LoginInput }>(
     '/restaurant/login',
     { schema: { body: loginBody }, config: { validationMessage: messages.loginFieldsRequired } },
-    async (request) => {
+    async (request, reply) => {
       const limit = await loginAttempts(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, messages.tooManyLogins);
+      if (!limit.isAllowed && limit.isExceeded) {
+        void reply.header('retry-after', String(limit.ttlInSeconds));
+        throw new HttpError(429, messages.tooManyLogins);
+      }
       const answer = await login(db, settings.tokenTtlDays, request.body);
       await loginAttempts(request, { refund: true });
       return answer;
     },
   );
 
+  // Logout takes no input: whatever body comes is ignored.
   app.post('/restaurant/logout', { onRequest: bearerGuard(db) }, async (request) => {
     await revokeToken(db, bearerToken(request.headers.authorization) ?? '');
     return { success: true, message: messages.loggedOut };
