@@ -11,6 +11,7 @@ import {
   listStaffUsers,
   setStaffPassword,
   setStaffPermissions,
+  STAFF_ACTIVE,
   StaffUserError,
 } from './domain/staffUsers';
 import { createVenue, listVenues } from './domain/venues';
@@ -144,7 +145,7 @@ const commands: Record<string, Command> = {
     const users = await listStaffUsers(db, venueId(values.venue));
     if (users.length === 0) io.stdout.write('No users\n');
     for (const user of users) {
-      const state = [user.status === 1 ? 'active' : 'disabled', user.hasPassword ? 'password set' : 'no password'].join(', ');
+      const state = [user.status === STAFF_ACTIVE ? 'active' : 'disabled', user.hasPassword ? 'password set' : 'no password'].join(', ');
       io.stdout.write(`${user.id}\t${user.username}\t${user.name}\t${user.role}\t${state}\t${user.permissions.join(',')}\n`);
     }
   },

@@ -129,4 +129,3 @@ export interface IdempotencyKeyTable {
 }
 
 export type CardHolderRow = Selectable<CardHolderTable>;
-export type RestaurantUserRow = Selectable<RestaurantUserTable>;

@@ -7,7 +7,7 @@ import { createStaffUser } from '../domain/staffUsers';
 import { createVenue } from '../domain/venues';
 import type { Db } from './Database';
 
-export const DEMO_VENUE_NAME = 'Lučica Demo Bar';
+const DEMO_VENUE_NAME = 'Lučica Demo Bar';
 export const DEMO_USERNAME = 'demo';
 
 export type DemoSeed =

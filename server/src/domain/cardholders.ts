@@ -5,8 +5,6 @@ import { messages } from './messages';
 import { formatMinor } from './money';
 import { apiTimestamp, nowIso } from './timestamps';
 
-export const CARD_HOLDER_TYPES: readonly CardHolderType[] = ['owner', 'staff', 'customer', 'gift'];
-
 /** A card number as the terminal derives it: the decimal text of a signed 64-bit number. */
 const CARD_NUMBER = /^-?\d{1,20}$/;
 

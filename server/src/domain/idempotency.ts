@@ -5,7 +5,7 @@ import { messages } from './messages';
 import { nowIso } from './timestamps';
 
 /** Answers are kept at least this long; the hourly purge removes older ones. */
-export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000;
+const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000;
 
 export interface IdempotentRequest {
   key: string;

@@ -1,5 +1,5 @@
 /** The largest amount one top-up or payment may move, in minor units (99999.99). */
-export const MAX_AMOUNT_MINOR = 9_999_999;
+const MAX_AMOUNT_MINOR = 9_999_999;
 
 const AMOUNT = /^(?:(\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/;
 

@@ -4,8 +4,8 @@ import { isUniqueViolation } from '../db/isUniqueViolation';
 import { isPermission } from './permissions';
 import { nowIso } from './timestamps';
 
+/** A staff user's status: 1 may sign in; any other value (0 when disabled) may not. */
 export const STAFF_ACTIVE = 1;
-export const STAFF_DISABLED = 0;
 
 export interface NewStaffUser {
   restaurantId: number;
