@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { DesignUnitsRoot } from './platform/designUnits';
 import { MessageBarHost } from './platform/MessageBarHost';
 import { NavigationHost, type RouteTable } from './platform/navigation/NavigationHost';
+import { HomeScreen } from './screen/HomeScreen';
 import { PlaceholderScreen } from './screen/PlaceholderScreen';
+import { SignInScreen } from './screen/SignInScreen';
 import { SplashScreen } from './screen/SplashScreen';
 
 export const appTitle = 'Kovalin Loyalty';
@@ -12,8 +14,8 @@ export const initialRoute = '/splashScreen';
 /** Every screen reached by name; each entry makes a new instance of its screen. */
 export const routes: RouteTable = {
   '/splashScreen': () => <SplashScreen />,
-  '/signInScreen': () => <PlaceholderScreen title="Prijava" />,
-  '/homeScreen': () => <PlaceholderScreen title="Početni zaslon" />,
+  '/signInScreen': () => <SignInScreen />,
+  '/homeScreen': () => <HomeScreen />,
   '/topPaymentScreen': () => <PlaceholderScreen title="Transakcija" />,
   '/registerNewCustomerScreen': () => <PlaceholderScreen title="Korisnici" />,
   '/addEditCustomerScreen': () => <PlaceholderScreen title="Korisnik" />,

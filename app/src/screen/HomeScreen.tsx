@@ -1,0 +1,234 @@
+import { format } from 'date-fns';
+import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { getApiService } from '../network/getApiService';
+import type { ArgumentModel } from '../network/response_models/ArgumentModel';
+import type { CustomerData } from '../network/response_models/CustomerData';
+import { h, r, sp, w } from '../platform/designUnits';
+import { openSheet, push } from '../platform/navigation/navigation';
+import { hasPermission } from '../services/hasPermission';
+import { StorageService } from '../services/StorageService';
+import { argb } from '../utils/argb';
+import { assetUrl } from '../utils/assetUrl';
+import { getTextStyle } from '../utils/textStyles';
+import { BottomSheetView } from './bottom_sheet/BottomSheetView';
+import { LogoutConfirmationBottomSheet } from './bottom_sheet/LogoutConfirmationBottomSheet';
+
+interface Tile {
+  title: string;
+  image: string;
+  permission: string;
+  /** A card sheet, then the transaction screen; or a screen of its own. */
+  opens: { sheetImage: string; fullHeight: boolean } | { route: string };
+}
+
+const topUp: Tile = {
+  title: 'Nadoplata',
+  image: 'assets/icon/top_up.png',
+  permission: 'top_up',
+  opens: { sheetImage: 'assets/icon/top_up_2.png', fullHeight: true },
+};
+const balanceCheck: Tile = {
+  title: 'Provjera stanja',
+  image: 'assets/icon/balance_chek.png',
+  permission: 'balance_check',
+  opens: { sheetImage: 'assets/icon/balance_check_2.png', fullHeight: false },
+};
+const customers: Tile = {
+  title: 'DODAVANJE NOVOG KORISNIKA',
+  image: 'assets/icon/add_customer.png',
+  permission: 'view_user',
+  opens: { route: '/registerNewCustomerScreen' },
+};
+const summaries: Tile = {
+  title: 'Izvještaji',
+  image: 'assets/icon/summary.png',
+  permission: 'summary_report',
+  opens: { route: '/summaryScreen' },
+};
+const payment: Tile = {
+  title: 'Plaćanje',
+  image: 'assets/icon/payment.png',
+  permission: 'charge',
+  opens: { sheetImage: 'assets/icon/payment_2.png', fullHeight: false },
+};
+
+async function openTile(tile: Tile): Promise<void> {
+  if (!hasPermission(tile.permission)) return;
+  const { opens } = tile;
+  if ('route' in opens) {
+    void push(opens.route);
+    return;
+  }
+  const customer = await openSheet<CustomerData>(<BottomSheetView title={tile.title} imagePath={opens.sheetImage} />, {
+    fullHeight: opens.fullHeight,
+  });
+  if (customer === undefined) return;
+  const argument: ArgumentModel = { customer, screenTitle: tile.title };
+  void push('/topPaymentScreen', argument);
+}
+
+async function signOut(): Promise<void> {
+  const confirmed = await openSheet<boolean>(<LogoutConfirmationBottomSheet />, { fullHeight: false });
+  if (confirmed !== true) return;
+  await getApiService().logout();
+  StorageService.clearData();
+}
+
+const surface = argb(0xffffffff);
+const ink = argb(0xff1f2430);
+const muted = argb(0xff6b7280);
+
+const bar: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: w(8),
+  minHeight: h(44),
+  padding: `0 ${w(14)}`,
+  background: surface,
+  borderRadius: r(10),
+  boxSizing: 'border-box',
+};
+
+const pill: CSSProperties = {
+  ...bar,
+  flex: '1 1 0',
+  minWidth: 0,
+  borderRadius: r(22),
+  border: 'none',
+  margin: 0,
+};
+
+const pillText: CSSProperties = getTextStyle({ fontColor: ink, fontSize: sp(14), fontWeight: 500 });
+
+const iconSize = { width: sp(20), height: sp(20), flex: 'none' } as const;
+
+/** The main menu: date and clock, who is signed in, and the five feature tiles. */
+export function HomeScreen() {
+  const [user] = useState(() => StorageService.getUserData());
+
+  return (
+    <div
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        background: argb(0xfff2f5f9),
+        padding: `calc(${h(16)} + env(safe-area-inset-top)) ${w(16)} calc(${h(16)} + env(safe-area-inset-bottom))`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: h(12),
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ ...bar, justifyContent: 'space-between', flex: 'none' }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+          <img src={assetUrl('assets/icon/cal.svg')} alt="" style={iconSize} />
+          <TodayText />
+        </span>
+        <span style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+          <img src={assetUrl('assets/icon/clock.svg')} alt="" style={iconSize} />
+          <ClockText />
+        </span>
+      </div>
+
+      <div style={{ display: 'flex', gap: w(12), flex: 'none' }}>
+        <button type="button" onClick={() => void signOut()} style={{ ...pill, cursor: 'pointer', textAlign: 'left' }}>
+          <img src={assetUrl('assets/icon/profile.png')} alt="" style={iconSize} />
+          <span style={{ ...pillText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+            {user?.name ?? ''}
+          </span>
+        </button>
+        <div style={pill}>
+          <img src={assetUrl('assets/icon/phone.svg')} alt="" style={iconSize} />
+          <span style={{ ...pillText, whiteSpace: 'nowrap' }}>Sunmi V2S</span>
+        </div>
+      </div>
+
+      <div style={{ display: 'flex', gap: w(12), flex: 'none' }}>
+        {tileButton(topUp, 'stacked')}
+        {tileButton(balanceCheck, 'stacked')}
+      </div>
+      <div style={{ display: 'flex', flex: 'none' }}>{tileButton(customers, 'sideBySide')}</div>
+      <div style={{ display: 'flex', gap: w(12), flex: 'none' }}>
+        {tileButton(summaries, 'stacked')}
+        {tileButton(payment, 'stacked')}
+      </div>
+
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8), marginTop: 'auto', paddingTop: h(8), flex: 'none' }}>
+        <div role="separator" style={{ width: w(60), height: 2, borderRadius: 1, background: argb(0xffd5d9e0) }} />
+        <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>verzija 1.0.1 powered by Kovalin</span>
+      </div>
+    </div>
+  );
+}
+
+function tileButton(tile: Tile, layout: 'stacked' | 'sideBySide'): ReactElement {
+  const stacked = layout === 'stacked';
+  return (
+    <button
+      type="button"
+      onClick={() => void openTile(tile)}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: stacked ? h(10) : w(16),
+        minHeight: stacked ? h(128) : h(88),
+        padding: `${h(12)} ${w(12)}`,
+        margin: 0,
+        border: 'none',
+        borderRadius: r(14),
+        background: surface,
+        cursor: 'pointer',
+      }}
+    >
+      <img src={assetUrl(tile.image)} alt="" style={{ width: w(stacked ? 64 : 56), height: w(stacked ? 64 : 56), flex: 'none' }} />
+      <span style={{ ...getTextStyle({ fontColor: ink, fontSize: sp(14), fontWeight: 600 }), textAlign: 'center' }}>{tile.title}</span>
+    </button>
+  );
+}
+
+const msUntilNextSecond = () => 1000 - (Date.now() % 1000);
+
+function msUntilTomorrow(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+}
+
+/** Today's local date; drawn anew at midnight, so a terminal left on the menu overnight shows the new day. */
+function TodayText() {
+  const [today, setToday] = useState(() => format(new Date(), 'dd.MM.yyyy'));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const update = () => {
+      setToday(format(new Date(), 'dd.MM.yyyy'));
+      timer = setTimeout(update, msUntilTomorrow() + 50);
+    };
+    timer = setTimeout(update, msUntilTomorrow() + 50);
+    return () => clearTimeout(timer);
+  }, []);
+  return <span style={pillText}>{today}</span>;
+}
+
+/** The running clock; the only part of the menu that is redrawn every second. */
+function ClockText() {
+  const [time, setTime] = useState('');
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const updateTime = () => {
+      setTime(format(new Date(), 'HH:mm:ss '));
+      // Waking just after the second turns keeps the clock from skipping a second now and then.
+      timer = setTimeout(updateTime, msUntilNextSecond() + 5);
+    };
+    updateTime();
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <span data-testid="home-clock" style={{ ...pillText, whiteSpace: 'pre', fontVariantNumeric: 'tabular-nums' }}>
+      {time}
+    </span>
+  );
+}
