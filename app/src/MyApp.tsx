@@ -7,6 +7,7 @@ import { HomeScreen } from './screen/HomeScreen';
 import { PlaceholderScreen } from './screen/PlaceholderScreen';
 import { SignInScreen } from './screen/SignInScreen';
 import { SplashScreen } from './screen/SplashScreen';
+import { TopPaymentScreen } from './screen/TopPaymentScreen';
 
 export const appTitle = 'Kovalin Loyalty';
 export const initialRoute = '/splashScreen';
@@ -16,7 +17,7 @@ export const routes: RouteTable = {
   '/splashScreen': () => <SplashScreen />,
   '/signInScreen': () => <SignInScreen />,
   '/homeScreen': () => <HomeScreen />,
-  '/topPaymentScreen': () => <PlaceholderScreen title="Transakcija" />,
+  '/topPaymentScreen': () => <TopPaymentScreen />,
   '/registerNewCustomerScreen': () => <PlaceholderScreen title="Korisnici" />,
   '/addEditCustomerScreen': () => <PlaceholderScreen title="Korisnik" />,
   '/summaryScreen': () => <PlaceholderScreen title="Izvještaji" />,

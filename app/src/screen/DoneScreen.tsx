@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import type { CustomerData } from '../network/response_models/CustomerData';
+import { debugLog } from '../platform/debugLog';
+import { h, screenWidth, sp, w } from '../platform/designUnits';
+import { replaceAll } from '../platform/navigation/navigation';
+import { StorageService } from '../services/StorageService';
+import { argb } from '../utils/argb';
+import { assetUrl } from '../utils/assetUrl';
+import { getElevatedButton } from '../utils/getElevatedButton';
+import { SunmiPrinterService } from '../utils/SunmiPrinterService';
+import { getTextStyle } from '../utils/textStyles';
+import { PrintSlipButton } from './PrintSlipButton';
+
+export interface DoneScreenProps {
+  /** The currency text directly followed by the amount sent. */
+  amountText: string;
+  customer?: CustomerData;
+  screenTitle: string;
+  dateText: string;
+  transactionId?: string;
+}
+
+const goHome = () => replaceAll('/homeScreen');
+
+/**
+ * Confirms a completed payment or top-up over the transaction screen and prints the merchant's
+ * and the customer's slip, once each. Both ways out lead to a fresh home screen.
+ */
+export function DoneScreen({ amountText, customer, screenTitle, dateText, transactionId }: DoneScreenProps) {
+  const [user] = useState(() => StorageService.getUserData());
+
+  const print = async () => {
+    try {
+      await new SunmiPrinterService().printTopPayment(amountText, customer?.card_number, user?.name, transactionId, dateText, screenTitle);
+    } catch (error) {
+      debugLog(`slip not printed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const light = 0xffffffff;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        padding: `${h(16)} ${w(16)} ${h(24)}`,
+        background: argb(0x80000000),
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Zatvori"
+        onClick={goHome}
+        style={{ alignSelf: 'flex-end', padding: w(4), border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex' }}
+      >
+        <svg aria-hidden="true" viewBox="0 0 24 24" style={{ width: sp(30), height: sp(30) }}>
+          <circle cx="12" cy="12" r="10" fill="none" stroke={argb(light)} strokeWidth="1.8" />
+          <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke={argb(light)} strokeWidth="1.8" strokeLinecap="round" />
+        </svg>
+      </button>
+      <div style={{ flex: 1 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(12), textAlign: 'center' }}>
+        <img src={assetUrl('assets/icon/done.png')} alt="" style={{ width: screenWidth(0.2), height: 'auto' }} />
+        <div style={getTextStyle({ fontColor: light, fontSize: sp(28), fontWeight: 700 })}>{amountText}</div>
+        <div style={getTextStyle({ fontColor: light, fontSize: sp(16), fontWeight: 500 })}>
+          {screenTitle === 'Plaćanje' ? 'Plaćanje uspješno provedeno!' : 'Nadoplata uspješno provedena !'}
+        </div>
+      </div>
+      <div style={{ flex: 1 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>
+        <div style={{ display: 'flex', gap: w(12) }}>
+          <div style={{ flex: 1 }}>
+            <PrintSlipButton caption="Trgovac" print={print} />
+          </div>
+          <div style={{ flex: 1 }}>
+            <PrintSlipButton caption="Kupac" print={print} />
+          </div>
+        </div>
+        {getElevatedButton(goHome, 'Početni zaslon', { isNegativeButton: true })}
+      </div>
+    </div>
+  );
+}
