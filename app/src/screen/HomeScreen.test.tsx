@@ -1,0 +1,241 @@
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import type { ServerResponse } from 'node:http';
+import { createStaffFixture, createVenueFixture, type VenueFixture } from 'server/src/testing/fixtures';
+import { startTestServer, type TestServer } from 'server/src/testing/startTestServer';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../network/ApiService';
+import { registerApiService } from '../network/getApiService';
+import type { Layer } from '../platform/navigation/navigation';
+import { navigationLayers } from '../platform/navigation/navigation';
+import { NfcReaderKey } from '../platform/nfc/NfcReader';
+import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
+import { register } from '../platform/registry';
+import { StorageService } from '../services/StorageService';
+import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
+import { answerJson, type RecordedRequest, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+import { openTestSession, testUser } from '../test/session';
+import { HomeScreen } from './HomeScreen';
+import { SignInScreen } from './SignInScreen';
+
+const allPermissions = ['charge', 'balance_check', 'top_up', 'summary_report', 'view_user', 'create_user', 'edit_user', 'delete_user'];
+const denial = 'Greška: Nemate dodana prava za navedenu opciju';
+
+let backend: TestServer;
+let venue: VenueFixture;
+let scripted: ScriptedServer;
+/** What the scripted server answers; the tests that use it set it. */
+let answer: (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+let reader: SimulatedNfcReader;
+let staffUsers = 0;
+
+beforeAll(async () => {
+  backend = await startTestServer();
+  venue = await createVenueFixture(backend.db, {
+    cards: [{ cardNumber: '473670148', balance: '150.00', firstName: 'Ivo', lastName: 'Ivić', type: 'gift' }],
+  });
+  scripted = await startScriptedServer((request, response) => answer(request, response));
+});
+afterAll(async () => {
+  await scripted.close();
+  await backend.close();
+});
+
+beforeEach(() => {
+  scripted.requests.length = 0;
+  answer = (_request, response) => answerJson(response, 200, '{"success": true, "message": "Odjavljeni ste"}');
+  reader = new SimulatedNfcReader('enabled');
+  register(NfcReaderKey, reader);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function showHome(session: { token?: string; permissions?: string[]; name?: string }, baseUrl: string) {
+  await openTestSession({ token: session.token ?? 'scripted-token', user: testUser(session.permissions ?? allPermissions, { name: session.name ?? 'Ana Anić' }) });
+  registerApiService(new ApiService(baseUrl));
+  const nothing = () => null;
+  renderWithHosts(
+    {
+      '/homeScreen': () => <HomeScreen />,
+      '/signInScreen': () => <SignInScreen />,
+      '/topPaymentScreen': nothing,
+      '/registerNewCustomerScreen': nothing,
+      '/summaryScreen': nothing,
+    },
+    '/homeScreen',
+  );
+}
+
+const stack = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
+const topLayerState = (): Layer => navigationLayers().at(-1)!;
+const tap = (name: string) => fireEvent.click(inTopLayer().getByRole('button', { name }));
+const namePill = () => inTopLayer().getByRole('button', { name: 'Ana Anić' });
+
+describe('the tiles', () => {
+  const tiles = [
+    { title: 'Nadoplata', permission: 'top_up', sheetImage: 'top_up_2.png', fullHeight: true },
+    { title: 'Provjera stanja', permission: 'balance_check', sheetImage: 'balance_check_2.png', fullHeight: false },
+    { title: 'Plaćanje', permission: 'charge', sheetImage: 'payment_2.png', fullHeight: false },
+    { title: 'DODAVANJE NOVOG KORISNIKA', permission: 'view_user', route: '/registerNewCustomerScreen' },
+    { title: 'Izvještaji', permission: 'summary_report', route: '/summaryScreen' },
+  ];
+  const cardTiles = tiles.filter((tile) => tile.route === undefined);
+
+  it.each(tiles)('$title without $permission shows the denial and opens nothing', async ({ title, permission }) => {
+    await showHome({ permissions: allPermissions.filter((name) => name !== permission) }, scripted.baseUrl);
+    tap(title);
+    expect(visibleMessageBar()).toBe(denial);
+    expect(stack()).toEqual(['/homeScreen']);
+  });
+
+  it.each(tiles)('$title with only $permission opens its sheet or screen', async ({ title, permission, sheetImage, fullHeight, route }) => {
+    await showHome({ permissions: [permission] }, scripted.baseUrl);
+    tap(title);
+    expect(visibleMessageBar()).toBeUndefined();
+    const top = topLayerState();
+    if (route !== undefined) {
+      expect(top).toMatchObject({ kind: 'page', route, argument: undefined });
+      return;
+    }
+    expect(top).toMatchObject({ kind: 'sheet', fullHeight });
+    expect(inTopLayer().getByText(title)).toBeTruthy();
+    expect(inTopLayer().getByRole('presentation', { hidden: true }).getAttribute('src')).toBe(`/assets/icon/${sheetImage}`);
+  });
+
+  it('with no stored user show an empty name and deny every tile', async () => {
+    await openTestSession({ token: 'scripted-token' });
+    registerApiService(new ApiService(scripted.baseUrl));
+    renderWithHosts({ '/homeScreen': () => <HomeScreen /> }, '/homeScreen');
+    for (const { title } of tiles) tap(title);
+    expect(stack()).toEqual(['/homeScreen']);
+    expect(visibleMessageBar()).toBe(denial);
+    expect(inTopLayer().getAllByRole('button')[0]!.textContent).toBe('');
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.click(document.querySelector('[data-testid="sheet-barrier"]')!)],
+    ['"Odustani"', () => tap('Odustani')],
+    ['system back', () => fireEvent.keyDown(window, { key: 'Escape' })],
+  ])('closing a card sheet by %s leaves the home screen as it was', async (_name, close) => {
+    await showHome({}, scripted.baseUrl);
+    tap('Provjera stanja');
+    await waitFor(() => expect(reader.snapshot().polling).toBe(true));
+    act(close);
+    await waitFor(() => expect(reader.snapshot().polling).toBe(false));
+    expect(stack()).toEqual(['/homeScreen']);
+    expect(namePill()).toBeTruthy();
+    expect(scripted.requests).toEqual([]);
+  });
+
+  it.each(cardTiles)('$title with a card holder found opens the transaction screen for that holder', async ({ title }) => {
+    await showHome({ token: venue.token }, backend.apiUrl);
+    tap(title);
+    await waitFor(() => expect(reader.snapshot().polling).toBe(true));
+    act(() => void reader.tap({ id: [0x04, 0xa2, 0x3b, 0x1c], techs: ['NfcA'] }));
+    tap('Izvrši');
+    await waitFor(() => expect(stack()).toEqual(['/homeScreen', '/topPaymentScreen']));
+    expect(topLayerState()).toMatchObject({
+      argument: { screenTitle: title, customer: { id: venue.cardHolderIds[0], card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00' } },
+    });
+  });
+});
+
+describe('the date and the clock', () => {
+  it('show the local date and a clock that moves on each second, past midnight too', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 5, 23, 59, 58, 400) });
+    await showHome({}, scripted.baseUrl);
+    const clock = () => inTopLayer().getByTestId('home-clock').textContent;
+    expect(clock()).toBe('23:59:58 ');
+    expect(inTopLayer().getByText('05.01.2026')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(610));
+    expect(clock()).toBe('23:59:59 ');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(clock()).toBe('00:00:00 ');
+    act(() => vi.advanceTimersByTime(100));
+    expect(inTopLayer().getByText('06.01.2026')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(clock()).toBe('00:01:00 ');
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    ['"Ne"', () => tap('Ne')],
+    ['a tap outside', () => fireEvent.click(document.querySelector('[data-testid="sheet-barrier"]')!)],
+    ['system back', () => fireEvent.keyDown(window, { key: 'Escape' })],
+  ])('is called off by %s: no request, still signed in', async (_name, close) => {
+    await showHome({}, scripted.baseUrl);
+    fireEvent.click(namePill());
+    expect(inTopLayer().getByText('Jeste li sigurni da se želite odjaviti?')).toBeTruthy();
+    act(close);
+    await act(async () => {});
+    expect(stack()).toEqual(['/homeScreen']);
+    expect(scripted.requests).toEqual([]);
+    expect(StorageService.getToken()).toBe('scripted-token');
+  });
+
+  it('with "Da" revokes the token on the back-end and ends on an empty sign-in screen', async () => {
+    const { token } = await createStaffFixture(backend.db, venue.restaurantId, `odjava-${++staffUsers}`, allPermissions);
+    await showHome({ token }, backend.apiUrl);
+    fireEvent.click(namePill());
+    tap('Da');
+    await waitFor(() => expect(stack()).toEqual(['/signInScreen']));
+    expect(StorageService.getToken()).toBeUndefined();
+    expect(StorageService.getUserData()).toBeUndefined();
+    expect(visibleMessageBar()).toBeUndefined();
+    const afterwards = await fetch(`${backend.apiUrl}users/by-card/473670148`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(afterwards.status).toBe(401);
+  });
+
+  it('with "Da" and the back-end unreachable still signs out, without a message', async () => {
+    const gone = await startScriptedServer(() => {});
+    await gone.close();
+    await showHome({}, gone.baseUrl);
+    fireEvent.click(namePill());
+    tap('Da');
+    await waitFor(() => expect(stack()).toEqual(['/signInScreen']));
+    expect(StorageService.getToken()).toBeUndefined();
+    expect(visibleMessageBar()).toBeUndefined();
+  });
+
+  it('waits for the back-end with the home screen usable, then signs out', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answer = async (_request, response) => {
+      await held;
+      answerJson(response, 200, '{"success": true, "message": "Odjavljeni ste"}');
+    };
+    await showHome({ token: 'the-token' }, scripted.baseUrl);
+    fireEvent.click(namePill());
+    tap('Da');
+    await waitFor(() => expect(scripted.requests).toHaveLength(1));
+    expect(scripted.requests[0]).toMatchObject({ method: 'POST', url: '/api/restaurant/logout', body: '{}' });
+    expect(scripted.requests[0]!.headers.authorization).toBe('Bearer the-token');
+
+    expect(stack()).toEqual(['/homeScreen']);
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(StorageService.getToken()).toBe('the-token');
+    tap('Izvještaji');
+    expect(stack()).toEqual(['/homeScreen', '/summaryScreen']);
+
+    release();
+    await waitFor(() => expect(stack()).toEqual(['/signInScreen']));
+    expect(StorageService.getToken()).toBeUndefined();
+  });
+
+  it('with "Da" while a message bar shows only closes the bar; the next "Da" signs out', async () => {
+    await showHome({ permissions: ['top_up'] }, scripted.baseUrl);
+    tap('Plaćanje');
+    expect(visibleMessageBar()).toBe(denial);
+    fireEvent.click(namePill());
+    tap('Da');
+    expect(stack()).toEqual(['/homeScreen', 'sheet']);
+    await waitFor(() => expect(visibleMessageBar()).toBeUndefined(), { timeout: 3000 });
+    expect(scripted.requests).toEqual([]);
+    tap('Da');
+    await waitFor(() => expect(stack()).toEqual(['/signInScreen']));
+    expect(scripted.requests).toHaveLength(1);
+  });
+});
