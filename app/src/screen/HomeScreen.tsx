@@ -91,6 +91,8 @@ const bar: CSSProperties = {
 
 const pill: CSSProperties = {
   ...bar,
+  gap: w(6),
+  padding: `0 ${w(12)}`,
   flex: '1 1 0',
   minWidth: 0,
   borderRadius: r(22),
@@ -113,10 +115,10 @@ export function HomeScreen() {
         minHeight: 0,
         overflowY: 'auto',
         background: argb(0xfff2f5f9),
-        padding: `calc(${h(16)} + env(safe-area-inset-top)) ${w(16)} calc(${h(16)} + env(safe-area-inset-bottom))`,
+        padding: `calc(${h(16)} + env(safe-area-inset-top)) ${w(12)} calc(${h(16)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
-        gap: h(12),
+        gap: h(10),
         boxSizing: 'border-box',
       }}
     >
@@ -131,7 +133,7 @@ export function HomeScreen() {
         </span>
       </div>
 
-      <div style={{ display: 'flex', gap: w(12), flex: 'none' }}>
+      <div style={{ display: 'flex', gap: w(10), flex: 'none' }}>
         <button type="button" onClick={() => void signOut()} style={{ ...pill, cursor: 'pointer', textAlign: 'left' }}>
           <img src={assetUrl('assets/icon/profile.png')} alt="" style={iconSize} />
           <span style={{ ...pillText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
@@ -144,12 +146,12 @@ export function HomeScreen() {
         </div>
       </div>
 
-      <div style={{ display: 'flex', gap: w(12), flex: 'none' }}>
+      <div style={{ display: 'flex', gap: w(10), flex: 'none' }}>
         {tileButton(topUp, 'stacked')}
         {tileButton(balanceCheck, 'stacked')}
       </div>
       <div style={{ display: 'flex', flex: 'none' }}>{tileButton(customers, 'sideBySide')}</div>
-      <div style={{ display: 'flex', gap: w(12), flex: 'none' }}>
+      <div style={{ display: 'flex', gap: w(10), flex: 'none' }}>
         {tileButton(summaries, 'stacked')}
         {tileButton(payment, 'stacked')}
       </div>
@@ -176,7 +178,7 @@ function tileButton(tile: Tile, layout: 'stacked' | 'sideBySide'): ReactElement 
         alignItems: 'center',
         justifyContent: 'center',
         gap: stacked ? h(10) : w(16),
-        minHeight: stacked ? h(128) : h(88),
+        minHeight: stacked ? h(148) : h(100),
         padding: `${h(12)} ${w(12)}`,
         margin: 0,
         border: 'none',
