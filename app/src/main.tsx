@@ -16,6 +16,7 @@ import '@fontsource/poppins/latin-ext-800.css';
 import './global.css';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
@@ -39,6 +40,10 @@ async function setUpPlatform(): Promise<{ file: KeyValueFile; mount: (app: React
   if (Capacitor.isNativePlatform()) {
     register(NfcReaderKey, new CapacitorNfcReader());
     register(PrinterKey, new CapacitorPrinter());
+    // Dark with light icons from the first screen on: sign-in asks for it, and every other screen
+    // opens with a dark title bar.
+    await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+    await StatusBar.setBackgroundColor({ color: '#14141f' }).catch(() => undefined);
     // From the bottom screen the back button leaves the app, as it does elsewhere on Android.
     await App.addListener('backButton', () => {
       if (!systemBack()) void App.minimizeApp();
