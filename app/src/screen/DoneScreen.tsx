@@ -46,7 +46,7 @@ export function DoneScreen({ amountText, customer, screenTitle, dateText, transa
         display: 'flex',
         flexDirection: 'column',
         padding: `${h(16)} ${w(16)} ${h(24)}`,
-        background: argb(0x80000000),
+        background: argb(0xcc000000),
       }}
     >
       <button
