@@ -132,7 +132,9 @@ export function TopPaymentScreen() {
             }}
           >
             <span style={onCard}>Trenutni saldo</span>
-            <span style={{ ...onCard, fontWeight: 600 }}>{currency + (customer?.balance ?? '')}</span>
+            <span data-testid="card-balance" style={{ ...onCard, fontWeight: 600 }}>
+              {currency + (customer?.balance ?? '')}
+            </span>
           </div>
         </section>
 

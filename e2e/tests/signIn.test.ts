@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { demoUser, messageBar, signIn, terminal } from './support';
+
+test('first start shows the splash screen, then the sign-in screen', async ({ page }) => {
+  await page.goto('/');
+  const app = terminal(page);
+  await expect(app.locator('img[src$="assets/icon/splash_logo.png"]')).toBeVisible();
+  await expect(app.getByText('PRIJAVA')).toBeVisible();
+  await expect(app.locator('img[src$="assets/icon/splash_logo.png"]')).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'Prijavi se' })).toBeDisabled();
+});
+
+test('a wrong password shows the back-end message in the red bar and stays on sign-in', async ({ page }) => {
+  await page.goto('/');
+  const app = terminal(page);
+  await app.getByLabel('Loyalty Id').fill(demoUser.loyaltyId);
+  await app.getByLabel('Korisničko ime').fill(demoUser.username);
+  await app.getByLabel('Lozinka', { exact: true }).fill('not-the-password');
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/restaurant/login'));
+  await app.getByRole('button', { name: 'Prijavi se' }).click();
+  const response = await answer;
+  expect(response.status()).toBe(422);
+  const { message } = (await response.json()) as { message: string };
+
+  const bar = messageBar(page);
+  await expect(bar).toContainText('Greška');
+  await expect(bar).toContainText(message);
+  await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(app.getByText('PRIJAVA')).toBeVisible();
+  await expect(app.getByLabel('Lozinka', { exact: true })).toHaveValue('not-the-password');
+});
+
+test('signing in lands on home, survives a reload, and signing out revokes the token', async ({ page, request }) => {
+  const token = await signIn(page);
+  expect(token).not.toBe('');
+
+  const app = terminal(page);
+  const clock = app.getByTestId('home-clock');
+  await expect(clock).toHaveText(/^\d{2}:\d{2}:\d{2}\s$/);
+  const first = await clock.textContent();
+  await expect(clock).not.toHaveText(first ?? '', { timeout: 3000 });
+
+  await page.reload();
+  await expect(app.getByRole('button', { name: demoUser.name })).toBeVisible();
+  await expect(app.getByText('PRIJAVA')).toHaveCount(0);
+
+  const authorised = { headers: { Authorization: `Bearer ${token}` } };
+  expect((await request.get('/api/users/by-card/473670148', authorised)).status()).toBe(200);
+
+  await app.getByRole('button', { name: demoUser.name }).click();
+  const sheet = app.getByRole('dialog');
+  await expect(sheet.getByText('Odjava')).toBeVisible();
+  await expect(sheet.getByText('Jeste li sigurni da se želite odjaviti?')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Da' }).click();
+  await expect(app.getByText('PRIJAVA')).toBeVisible();
+
+  expect((await request.get('/api/users/by-card/473670148', authorised)).status()).toBe(401);
+  await page.reload();
+  await expect(app.getByText('PRIJAVA')).toBeVisible();
+});

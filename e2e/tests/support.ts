@@ -1,0 +1,24 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const demoUser = { loyaltyId: '1', username: 'demo', password: 'demo-e2e-password', name: 'Demo Operater' };
+
+/** The app inside the harness's terminal frame (the harness panels beside it have texts of their own). */
+export const terminal = (page: Page): Locator => page.getByTestId('terminal-frame');
+
+/** The message bar on screen. */
+export const messageBar = (page: Page): Locator => terminal(page).locator('.message-bar');
+
+/** Signs in through the sign-in screen and returns the bearer token the back-end issued. */
+export async function signIn(page: Page, password = demoUser.password): Promise<string> {
+  await page.goto('/');
+  const app = terminal(page);
+  await expect(app.getByText('PRIJAVA')).toBeVisible();
+  await app.getByLabel('Loyalty Id').fill(demoUser.loyaltyId);
+  await app.getByLabel('Korisničko ime').fill(demoUser.username);
+  await app.getByLabel('Lozinka', { exact: true }).fill(password);
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/restaurant/login'));
+  await app.getByRole('button', { name: 'Prijavi se' }).click();
+  const body = (await (await answer).json()) as { token?: string };
+  await expect(app.getByRole('button', { name: demoUser.name })).toBeVisible();
+  return body.token ?? '';
+}
