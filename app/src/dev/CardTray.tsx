@@ -74,6 +74,7 @@ export function CardTray({ reader }: { reader: SimulatedNfcReader }) {
           onChange={(event) => setUidText(event.target.value)}
           placeholder="04 A2 3B 1C"
           spellCheck={false}
+          style={{ boxSizing: 'border-box', width: '100%', minWidth: 0 }}
           aria-invalid={!parsed.ok}
           aria-describedby={`${ids}-uid-note`}
         />

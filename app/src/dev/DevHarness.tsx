@@ -67,7 +67,7 @@ export function DevHarness({ children, devices }: { children: ReactNode; devices
       >
         {children}
       </div>
-      <div style={{ display: 'flex', height, gap: margin }}>
+      <div style={{ flex: '1 1 572px', minWidth: 0, display: 'flex', height, gap: margin }}>
         <CardTray reader={reader} />
         <PaperRoll printer={printer} />
         <DebugLogPanel />

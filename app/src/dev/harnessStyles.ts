@@ -2,7 +2,9 @@ import type { CSSProperties } from 'react';
 
 export const panelStyle: CSSProperties = {
   boxSizing: 'border-box',
-  width: 300,
+  flex: '1 1 0',
+  minWidth: 180,
+  maxWidth: 360,
   display: 'flex',
   flexDirection: 'column',
   gap: 8,
@@ -24,6 +26,7 @@ export const fieldsetStyle: CSSProperties = {
   flexWrap: 'wrap',
   gap: 8,
   margin: 0,
+  minWidth: 0,
   padding: '4px 8px',
   border: '1px solid #ccc',
   borderRadius: 4,
