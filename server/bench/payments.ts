@@ -1,5 +1,7 @@
 // Payment cost against a trivial authenticated request, on the real server over loopback.
-// npm run bench -w server   (BENCH_SECONDS, BENCH_CONNECTIONS to change the run)
+// npm run bench -w server   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS to change the run)
+// The cases take turns in short rounds, so that a machine that speeds up or slows down during the
+// run weighs on each of them alike.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { createCardHolderFixture, createVenueFixture } from '../src/testing/fixt
 import { readSettings } from '../src/settings';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WARM_UP_SECONDS = 1;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const CARDS = 256;
@@ -51,12 +54,15 @@ async function main() {
     return send(agent, origin, 'POST', '/api/transactions/payment', withKey ? { ...headers, 'idempotency-key': `bench-${key++}` } : headers, body);
   };
 
-  console.log(`Loopback, ${CONNECTIONS} keep-alive connections, ${WARM_UP_SECONDS} s warm-up then ${SECONDS} s each; SQLite WAL, synchronous=FULL, in ${folder}`);
-  const results = [
-    await drive('trivial GET', trivial),
-    await drive('payment', payment(false)),
-    await drive('payment + Idempotency-Key', payment(true)),
-  ];
+  console.log(
+    `Loopback, ${CONNECTIONS} keep-alive connections, ${WARM_UP_SECONDS} s warm-up then ${SECONDS} s each in ${ROUNDS} rounds; ` +
+      `SQLite WAL, synchronous=FULL, in ${folder}`,
+  );
+  const results = await drive([
+    { name: 'trivial GET', fire: trivial },
+    { name: 'payment', fire: payment(false) },
+    { name: 'payment + Idempotency-Key', fire: payment(true) },
+  ]);
   console.table(results.map((r) => ({ ...r, perSecond: Math.round(r.perSecond), p50: `${r.p50.toFixed(2)} ms`, p99: `${r.p99.toFixed(2)} ms` })));
   const [base, ...others] = results;
   for (const other of others) {
@@ -72,9 +78,22 @@ async function main() {
   rmSync(folder, { recursive: true, force: true });
 }
 
-async function drive(name: string, fire: () => Promise<number>): Promise<Result> {
-  await run(fire, WARM_UP_SECONDS * 1000);
-  const { latencies, failures, elapsed } = await run(fire, SECONDS * 1000);
+async function drive(cases: { name: string; fire: () => Promise<number> }[]): Promise<Result[]> {
+  for (const { fire } of cases) await run(fire, WARM_UP_SECONDS * 1000);
+  const totals = cases.map(() => ({ latencies: [] as number[], failures: 0, elapsed: 0 }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, { fire }] of cases.entries()) {
+      const { latencies, failures, elapsed } = await run(fire, (SECONDS * 1000) / ROUNDS);
+      const total = totals[i]!;
+      total.latencies.push(...latencies);
+      total.failures += failures;
+      total.elapsed += elapsed;
+    }
+  }
+  return cases.map(({ name }, i) => summary(name, totals[i]!));
+}
+
+function summary(name: string, { latencies, failures, elapsed }: { latencies: number[]; failures: number; elapsed: number }): Result {
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   return { name, requests: latencies.length, failures, perSecond: (latencies.length * 1000) / elapsed, p50: at(0.5), p99: at(0.99) };

@@ -1,3 +1,4 @@
+import { type CompiledQuery, sql } from 'kysely';
 import type { Db } from './Database';
 import { databaseKind } from './databaseKind';
 
@@ -10,6 +11,14 @@ interface Work {
 interface Queue {
   waiting: Work[];
   draining: boolean;
+  savepoint: SavepointCommands;
+}
+
+/** Compiled once: Kysely's own savepoints set up a transaction object per work, which costs more than the statement. */
+interface SavepointCommands {
+  open: CompiledQuery;
+  release: CompiledQuery;
+  rollBack: CompiledQuery;
 }
 
 const MAX_BATCH = 100;
@@ -28,7 +37,7 @@ const queues = new WeakMap<Db, Queue>();
 export function withGroupCommit<T>(db: Db, run: (trx: Db) => Promise<T>): Promise<T> {
   if (databaseKind(db) === 'postgres') return db.transaction().execute(run);
   let queue = queues.get(db);
-  if (!queue) queues.set(db, (queue = { waiting: [], draining: false }));
+  if (!queue) queues.set(db, (queue = { waiting: [], draining: false, savepoint: savepointCommands(db) }));
   const target = queue;
   return new Promise<T>((resolve, reject) => {
     target.waiting.push({ run, resolve: resolve as (value: unknown) => void, reject });
@@ -47,14 +56,14 @@ async function drain(db: Db, queue: Queue): Promise<void> {
       const trx = await db.startTransaction().execute();
       try {
         for (const work of batch) {
-          const savepoint = await trx.savepoint('work').execute();
+          await trx.executeQuery(queue.savepoint.open);
           try {
-            outcomes.push({ ok: true, value: await work.run(savepoint) });
-            await savepoint.releaseSavepoint('work').execute();
+            outcomes.push({ ok: true, value: await work.run(trx) });
+            await trx.executeQuery(queue.savepoint.release);
           } catch (error) {
             outcomes.push({ ok: false, value: error });
-            await savepoint.rollbackToSavepoint('work').execute();
-            await savepoint.releaseSavepoint('work').execute();
+            await trx.executeQuery(queue.savepoint.rollBack);
+            await trx.executeQuery(queue.savepoint.release);
           }
         }
         await trx.commit().execute();
@@ -69,4 +78,13 @@ async function drain(db: Db, queue: Queue): Promise<void> {
     batch.forEach((work, i) => (outcomes[i]!.ok ? work.resolve(outcomes[i]!.value) : work.reject(outcomes[i]!.value)));
   }
   queue.draining = false;
+}
+
+function savepointCommands(db: Db): SavepointCommands {
+  const name = sql.id('work');
+  return {
+    open: sql`savepoint ${name}`.compile(db),
+    release: sql`release ${name}`.compile(db),
+    rollBack: sql`rollback to ${name}`.compile(db),
+  };
 }

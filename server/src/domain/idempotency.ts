@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
-import type { Db } from '../db/Database';
+import { hash } from 'node:crypto';
+import { compileOnce } from '../db/compileOnce';
+import type { Db, IdempotencyKeyTable } from '../db/Database';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { nowIso } from './timestamps';
@@ -14,28 +15,41 @@ export interface IdempotentRequest {
 }
 
 export function idempotentRequest(key: string, route: string, body: unknown): IdempotentRequest {
-  return { key, fingerprint: createHash('sha256').update(JSON.stringify([route, body])).digest('hex') };
+  return { key, fingerprint: hash('sha256', JSON.stringify([route, body])) };
 }
+
+const findAnswer = compileOnce((db, lookup: { restaurantId: number; key: string }) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'response'])
+    .where('restaurant_id', '=', lookup.restaurantId)
+    .where('key', '=', lookup.key),
+);
+
+const insertAnswer = compileOnce((db, row: Omit<IdempotencyKeyTable, 'id'>) =>
+  db.insertInto('idempotency_keys').values({
+    restaurant_id: row.restaurant_id,
+    key: row.key,
+    fingerprint: row.fingerprint,
+    response: row.response,
+    created_at: row.created_at,
+  }),
+);
 
 /** The answer stored for an earlier use of the key, if any; 422 when the key came with another request. */
 export async function storedAnswer<T>(db: Db, restaurantId: number, request: IdempotentRequest): Promise<T | undefined> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select(['fingerprint', 'response'])
-    .where('restaurant_id', '=', restaurantId)
-    .where('key', '=', request.key)
-    .executeTakeFirst();
+  const row = (await findAnswer(db, { restaurantId, key: request.key })).rows[0];
   if (!row) return undefined;
   if (row.fingerprint !== request.fingerprint) throw new HttpError(422, messages.idempotencyKeyReused);
   return JSON.parse(row.response) as T;
 }
 
-/** Stores the answer in the caller's transaction; a concurrent twin fails on the unique key and rolls back. */
+/**
+ * Stores the answer in the caller's transaction. When the key was used before, this fails on the
+ * unique key, so the caller's booking rolls back and a repeat never books twice.
+ */
 export async function storeAnswer(db: Db, restaurantId: number, request: IdempotentRequest, answer: unknown, now: string): Promise<void> {
-  await db
-    .insertInto('idempotency_keys')
-    .values({ restaurant_id: restaurantId, key: request.key, fingerprint: request.fingerprint, response: JSON.stringify(answer), created_at: now })
-    .execute();
+  await insertAnswer(db, { restaurant_id: restaurantId, key: request.key, fingerprint: request.fingerprint, response: JSON.stringify(answer), created_at: now });
 }
 
 export async function purgeIdempotencyKeys(db: Db, now: Date = new Date()): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Caller } from '../auth/Caller';
-import type { Db, TransactionType } from '../db/Database';
+import { compileOnce } from '../db/compileOnce';
+import type { Db, TransactionTable, TransactionType } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
 import { withGroupCommit } from '../db/withGroupCommit';
 import { HttpError } from './HttpError';
@@ -26,6 +27,47 @@ const doneMessage: Record<TransactionType, string> = {
   payment: messages.paymentDone,
 };
 
+interface BalanceChange {
+  amount: number;
+  now: string;
+  userId: number;
+  restaurantId: number;
+  cardNumber: string;
+}
+
+function balanceChange(type: TransactionType) {
+  return compileOnce((db, change: BalanceChange) => {
+    const update = db
+      .updateTable('users')
+      .set((eb) => ({ balance: eb('balance', type === 'top_up' ? '+' : '-', change.amount), updated_at: change.now }))
+      .where('id', '=', change.userId)
+      .where('restaurant_id', '=', change.restaurantId)
+      .where('card_number', '=', change.cardNumber)
+      .where('deleted_at', 'is', null);
+    return (type === 'payment' ? update.where('balance', '>=', change.amount) : update).returning(['balance', 'type']);
+  });
+}
+
+const balanceChanges = { top_up: balanceChange('top_up'), payment: balanceChange('payment') };
+
+type NewTransaction = Omit<TransactionTable, 'id' | 'status' | 'summary_id'>;
+
+const insertTransaction = compileOnce((db, row: NewTransaction) =>
+  db.insertInto('transactions').values({
+    restaurant_id: row.restaurant_id,
+    user_id: row.user_id,
+    restaurant_user_id: row.restaurant_user_id,
+    type: row.type,
+    amount: row.amount,
+    card_number: row.card_number,
+    user_type: row.user_type,
+    transaction_id: row.transaction_id,
+    status: 'completed',
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  }),
+);
+
 /**
  * Books a top-up or a payment: the balance change, the transaction row and the stored answer for
  * a retry are committed together or not at all. A payment changes the balance only where it
@@ -45,7 +87,8 @@ export async function book(
       return await withGroupCommit(db, (trx) => bookOnce(trx, caller, type, input, amount, retry));
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      // Either a concurrent transaction stored the same key first, or the random transaction id was taken.
+      // Either the key was used before, by an earlier request or a concurrent twin, and storing it
+      // undid this booking; or the random transaction id was taken.
       if (retry) {
         const earlier = await storedAnswer<BookingAnswer>(db, caller.restaurantId, retry);
         if (earlier) return earlier;
@@ -63,39 +106,30 @@ async function bookOnce(
   amount: number,
   retry: IdempotentRequest | undefined,
 ): Promise<BookingAnswer> {
-  if (retry) {
-    const earlier = await storedAnswer<BookingAnswer>(trx, caller.restaurantId, retry);
-    if (earlier) return earlier;
-  }
   const now = nowIso();
-  let update = trx
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', type === 'top_up' ? '+' : '-', amount), updated_at: now }))
-    .where('id', '=', input.user_id)
-    .where('restaurant_id', '=', caller.restaurantId)
-    .where('card_number', '=', input.card_number)
-    .where('deleted_at', 'is', null);
-  if (type === 'payment') update = update.where('balance', '>=', amount);
-  const holder = await update.returning(['balance', 'type']).executeTakeFirst();
-  if (!holder) throw await refusal(trx, caller, input);
+  const holder = (
+    await balanceChanges[type](trx, { amount, now, userId: input.user_id, restaurantId: caller.restaurantId, cardNumber: input.card_number })
+  ).rows[0];
+  if (!holder) {
+    // A repeat of a booking that went through gets its answer even if the card has changed since.
+    const earlier = retry && (await storedAnswer<BookingAnswer>(trx, caller.restaurantId, retry));
+    if (earlier) return earlier;
+    throw await refusal(trx, caller, input);
+  }
 
   const transactionId = newTransactionId();
-  await trx
-    .insertInto('transactions')
-    .values({
-      restaurant_id: caller.restaurantId,
-      user_id: input.user_id,
-      restaurant_user_id: caller.userId,
-      type,
-      amount,
-      card_number: input.card_number,
-      user_type: holder.type,
-      transaction_id: transactionId,
-      status: 'completed',
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await insertTransaction(trx, {
+    restaurant_id: caller.restaurantId,
+    user_id: input.user_id,
+    restaurant_user_id: caller.userId,
+    type,
+    amount,
+    card_number: input.card_number,
+    user_type: holder.type,
+    transaction_id: transactionId,
+    created_at: now,
+    updated_at: now,
+  });
   const answer: BookingAnswer = { message: doneMessage[type], balance: formatMinor(holder.balance), transaction_id: transactionId };
   if (retry) await storeAnswer(trx, caller.restaurantId, retry, answer, now);
   return answer;
