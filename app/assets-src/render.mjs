@@ -48,7 +48,7 @@ html,body{margin:0;background:transparent;overflow:hidden}svg{display:block}</st
 <body>${sized}<script>${flatten}</script></body></html>`;
 }
 
-function crop({ width, height, rgba }, w, h) {
+function crop({ width, rgba }, w, h) {
   const out = Buffer.alloc(w * h * 4);
   for (let y = 0; y < h; y++) rgba.copy(out, y * w * 4, y * width * 4, y * width * 4 + w * 4);
   return { width: w, height: h, rgba: out };

@@ -5,7 +5,7 @@ import type { ArgumentModel } from '../network/response_models/ArgumentModel';
 import type { CustomerData } from '../network/response_models/CustomerData';
 import { h, r, sp, w } from '../platform/designUnits';
 import { openSheet, push } from '../platform/navigation/navigation';
-import { hasPermission } from '../services/hasPermission';
+import { hasPermission } from '../utils/hasPermission';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../utils/argb';
 import { assetUrl } from '../utils/assetUrl';

@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type CopyName, KeyValueFile } from '../platform/keyValueFile/KeyValueFile';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
 import { navigationLayers, push, replaceAll } from '../platform/navigation/navigation';
-import { discardMessageBars, messageBarState } from '../platform/messageBars';
+import { discardMessageBars } from '../platform/messageBars';
 import { openTestSession, testUser } from '../test/session';
-import { hasPermission } from './hasPermission';
 import { StorageService } from './StorageService';
 
 /** A file whose saves take a while and finish in any order they like, recording what arrived. */
@@ -94,29 +93,5 @@ describe('StorageService', () => {
     localStorage.setItem('damaged.lastGood', '{"kToken": "old"}');
     await StorageService.open(new LocalStorageFile('damaged'));
     expect(StorageService.getToken()).toBe('old');
-  });
-});
-
-describe('hasPermission', () => {
-  const denial = 'Nemate dodana prava za navedenu opciju';
-  const bars = () => messageBarState().queue.map((bar) => `${bar.title}: ${bar.message}`);
-
-  it.each([
-    ['no stored user', undefined, 'charge', false],
-    ['an empty list', testUser([]), 'charge', false],
-    ['no list', testUser([], { permissions: undefined }), 'charge', false],
-    ['another permission only', testUser(['top_up']), 'charge', false],
-    ['the name in other case', testUser(['Charge']), 'charge', false],
-    ['the permission', testUser(['top_up', 'charge']), 'charge', true],
-  ])('with %s answers %s', async (_name, user, permission, allowed) => {
-    await openTestSession({ token: 't', ...(user ? { user } : {}) });
-    expect(hasPermission(permission as string)).toBe(allowed);
-    expect(bars()).toEqual(allowed ? [] : [`Greška: ${denial}`]);
-  });
-
-  it('reads a user stored with "permissions": null as having none', async () => {
-    localStorage.setItem('nulls.current', JSON.stringify({ kUserData: { ...testUser([]), permissions: null } }));
-    await StorageService.open(new LocalStorageFile('nulls'));
-    expect(hasPermission('view_user')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
-import { showErrorSnackBar } from '../utils/snackBars';
-import { StorageService } from './StorageService';
+import { showErrorSnackBar } from './snackBars';
+import { StorageService } from '../services/StorageService';
 
 /** Whether the signed-in user holds the permission; a denial shows its message bar. */
 export function hasPermission(name: string): boolean {
