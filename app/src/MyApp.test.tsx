@@ -1,12 +1,11 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './MyApp';
-import { navigationLayers } from './platform/navigation/navigation';
 import { splashDelayMs } from './screen/SplashScreen';
 import { topLayer } from './test/renderWithHosts';
+import { routeStack } from './test/routeStack';
 import { openTestSession, testUser } from './test/session';
 
-const routes = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,12 +23,12 @@ describe('start-up', () => {
   ])('with %s shows the splash screen for 2 s, then %s alone', async (_name, session, next) => {
     await openTestSession(session);
     render(<MyApp />);
-    expect(routes()).toEqual(['/splashScreen']);
+    expect(routeStack()).toEqual(['/splashScreen']);
     expect(topLayer().querySelector('img')?.getAttribute('src')).toBe('/assets/icon/splash_logo.png');
     act(() => vi.advanceTimersByTime(splashDelayMs - 1));
-    expect(routes()).toEqual(['/splashScreen']);
+    expect(routeStack()).toEqual(['/splashScreen']);
     act(() => vi.advanceTimersByTime(1));
-    expect(routes()).toEqual([next]);
+    expect(routeStack()).toEqual([next]);
     expect(document.title).toBe('Kovalin Loyalty');
   });
 });

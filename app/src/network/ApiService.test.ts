@@ -2,8 +2,9 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recentDebugLines } from '../platform/debugLog';
 import { discardMessageBars, messageBarState } from '../platform/messageBars';
-import { navigationLayers, replaceAll } from '../platform/navigation/navigation';
+import { replaceAll } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
+import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
 import { ApiService, type TopUpPaymentBody } from './ApiService';
@@ -187,7 +188,7 @@ describe('failures through the error handler', () => {
     expect(bars()).toEqual([]);
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getUserData()).toBeUndefined();
-    expect(navigationLayers().map((layer) => layer.kind === 'page' && layer.route)).toEqual(['/signInScreen']);
+    expect(routeStack()).toEqual(['/signInScreen']);
   });
 
   it('queue one message bar per failed request', async () => {

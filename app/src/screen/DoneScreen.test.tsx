@@ -2,13 +2,14 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CustomerData } from '../network/response_models/CustomerData';
 import { recentDebugLines } from '../platform/debugLog';
-import { navigationLayers, openDialog, push, systemBack } from '../platform/navigation/navigation';
+import { openDialog, push, systemBack } from '../platform/navigation/navigation';
 import type { PaperLine } from '../platform/printer/PaperRollPrinter';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import type { Printer, PrinterOperations } from '../platform/printer/Printer';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
+import { routeStack } from '../test/routeStack';
 import { openTestSession, testUser } from '../test/session';
 import { DoneScreen, type DoneScreenProps } from './DoneScreen';
 
@@ -46,7 +47,6 @@ beforeEach(async () => {
   await openTestSession({ token: 't', user: testUser(['top_up']) });
 });
 
-const stack = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
 const button = (name: string) => inTopLayer().getByRole<HTMLButtonElement>('button', { name });
 const cuts = () => roll.snapshot().lines.filter((line) => line.kind === 'cut').length;
 
@@ -142,12 +142,12 @@ describe('the completion screen', () => {
     await showDoneScreen(topUp);
     fireEvent.keyDown(window, { key: 'Escape' });
     act(() => void systemBack());
-    expect(stack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']);
+    expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']);
   });
 
   it.each(['Početni zaslon', 'Zatvori'])('"%s" leaves a fresh home screen alone on the stack', async (exit) => {
     await showDoneScreen(topUp);
     fireEvent.click(button(exit));
-    expect(stack()).toEqual(['/homeScreen']);
+    expect(routeStack()).toEqual(['/homeScreen']);
   });
 });

@@ -11,7 +11,9 @@ import { NfcReaderKey } from '../platform/nfc/NfcReader';
 import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
 import { register } from '../platform/registry';
 import { StorageService } from '../services/StorageService';
+import { held } from '../test/held';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
+import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
 import { HomeScreen } from './HomeScreen';
@@ -66,7 +68,6 @@ async function showHome(session: { token?: string; permissions?: string[]; name?
   );
 }
 
-const stack = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
 const topLayerState = (): Layer => navigationLayers().at(-1)!;
 const tap = (name: string) => fireEvent.click(inTopLayer().getByRole('button', { name }));
 const namePill = () => inTopLayer().getByRole('button', { name: 'Ana Anić' });
@@ -85,7 +86,7 @@ describe('the tiles', () => {
     await showHome({ permissions: allPermissions.filter((name) => name !== permission) }, scripted.baseUrl);
     tap(title);
     expect(visibleMessageBar()).toBe(denial);
-    expect(stack()).toEqual(['/homeScreen']);
+    expect(routeStack()).toEqual(['/homeScreen']);
   });
 
   it.each(tiles)('$title with only $permission opens its sheet or screen', async ({ title, permission, sheetImage, fullHeight, route }) => {
@@ -107,7 +108,7 @@ describe('the tiles', () => {
     registerApiService(new ApiService(scripted.baseUrl));
     renderWithHosts({ '/homeScreen': () => <HomeScreen /> }, '/homeScreen');
     for (const { title } of tiles) tap(title);
-    expect(stack()).toEqual(['/homeScreen']);
+    expect(routeStack()).toEqual(['/homeScreen']);
     expect(visibleMessageBar()).toBe(denial);
     expect(inTopLayer().getAllByRole('button')[0]!.textContent).toBe('');
   });
@@ -122,7 +123,7 @@ describe('the tiles', () => {
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
     act(close);
     await waitFor(() => expect(reader.snapshot().polling).toBe(false));
-    expect(stack()).toEqual(['/homeScreen']);
+    expect(routeStack()).toEqual(['/homeScreen']);
     expect(namePill()).toBeTruthy();
     expect(scripted.requests).toEqual([]);
   });
@@ -133,7 +134,7 @@ describe('the tiles', () => {
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
     act(() => void reader.tap({ id: [0x04, 0xa2, 0x3b, 0x1c], techs: ['NfcA'] }));
     tap('Izvrši');
-    await waitFor(() => expect(stack()).toEqual(['/homeScreen', '/topPaymentScreen']));
+    await waitFor(() => expect(routeStack()).toEqual(['/homeScreen', '/topPaymentScreen']));
     expect(topLayerState()).toMatchObject({
       argument: { screenTitle: title, customer: { id: venue.cardHolderIds[0], card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00' } },
     });
@@ -169,7 +170,7 @@ describe('signing out', () => {
     expect(inTopLayer().getByText('Jeste li sigurni da se želite odjaviti?')).toBeTruthy();
     act(close);
     await act(async () => {});
-    expect(stack()).toEqual(['/homeScreen']);
+    expect(routeStack()).toEqual(['/homeScreen']);
     expect(scripted.requests).toEqual([]);
     expect(StorageService.getToken()).toBe('scripted-token');
   });
@@ -179,7 +180,7 @@ describe('signing out', () => {
     await showHome({ token }, backend.apiUrl);
     fireEvent.click(namePill());
     tap('Da');
-    await waitFor(() => expect(stack()).toEqual(['/signInScreen']));
+    await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getUserData()).toBeUndefined();
     expect(visibleMessageBar()).toBeUndefined();
@@ -193,18 +194,15 @@ describe('signing out', () => {
     await showHome({}, gone.baseUrl);
     fireEvent.click(namePill());
     tap('Da');
-    await waitFor(() => expect(stack()).toEqual(['/signInScreen']));
+    await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
     expect(StorageService.getToken()).toBeUndefined();
     expect(visibleMessageBar()).toBeUndefined();
   });
 
   it('waits for the back-end with the home screen usable, then signs out', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { promise: answerHeld, release } = held();
     answer = async (_request, response) => {
-      await held;
+      await answerHeld;
       answerJson(response, 200, '{"success": true, "message": "Odjavljeni ste"}');
     };
     await showHome({ token: 'the-token' }, scripted.baseUrl);
@@ -214,14 +212,14 @@ describe('signing out', () => {
     expect(scripted.requests[0]).toMatchObject({ method: 'POST', url: '/api/restaurant/logout', body: '{}' });
     expect(scripted.requests[0]!.headers.authorization).toBe('Bearer the-token');
 
-    expect(stack()).toEqual(['/homeScreen']);
+    expect(routeStack()).toEqual(['/homeScreen']);
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
     expect(StorageService.getToken()).toBe('the-token');
     tap('Izvještaji');
-    expect(stack()).toEqual(['/homeScreen', '/summaryScreen']);
+    expect(routeStack()).toEqual(['/homeScreen', '/summaryScreen']);
 
     release();
-    await waitFor(() => expect(stack()).toEqual(['/signInScreen']));
+    await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
     expect(StorageService.getToken()).toBeUndefined();
   });
 
@@ -231,11 +229,11 @@ describe('signing out', () => {
     expect(visibleMessageBar()).toBe(denial);
     fireEvent.click(namePill());
     tap('Da');
-    expect(stack()).toEqual(['/homeScreen', 'sheet']);
+    expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
     await waitFor(() => expect(visibleMessageBar()).toBeUndefined(), { timeout: 3000 });
     expect(scripted.requests).toEqual([]);
     tap('Da');
-    await waitFor(() => expect(stack()).toEqual(['/signInScreen']));
+    await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
     expect(scripted.requests).toHaveLength(1);
   });
 });

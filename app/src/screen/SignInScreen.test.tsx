@@ -6,9 +6,10 @@ import { startTestServer, type TestServer } from 'server/src/testing/startTestSe
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../network/ApiService';
 import { registerApiService } from '../network/getApiService';
-import { navigationLayers } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
+import { held } from '../test/held';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
+import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { openTestSession } from '../test/session';
 import { HomeScreen } from './HomeScreen';
@@ -47,7 +48,6 @@ function showSignIn(): void {
 
 const field = (label: string) => inTopLayer().getByLabelText<HTMLInputElement>(label);
 const signInButton = () => inTopLayer().getByRole<HTMLButtonElement>('button', { name: 'Prijavi se' });
-const routes = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
 
 function fill(loyaltyId: string, username: string, password: string): void {
   fireEvent.change(field('Loyalty Id'), { target: { value: loyaltyId } });
@@ -90,7 +90,7 @@ describe('signing in', () => {
     showSignIn();
     fill(`  ${venue.restaurantId} `, ` ${venue.username}\t`, ` ${venue.password} `);
     fireEvent.click(signInButton());
-    await waitFor(() => expect(routes()).toEqual(['/homeScreen']));
+    await waitFor(() => expect(routeStack()).toEqual(['/homeScreen']));
 
     const user = StorageService.getUserData();
     expect(user).toMatchObject({ id: venue.userId, name: 'Test Operater', restaurant_id: venue.restaurantId, permissions: ['charge', 'top_up'] });
@@ -108,7 +108,7 @@ describe('signing in', () => {
     showSignIn();
     fill(' 12 ', '\tana ', '  ta jna  ');
     fireEvent.click(signInButton());
-    await waitFor(() => expect(routes()).toEqual(['/homeScreen']));
+    await waitFor(() => expect(routeStack()).toEqual(['/homeScreen']));
     expect(scripted.requests.map((request) => [request.method, request.url, request.body])).toEqual([
       ['POST', '/api/restaurant/login', '{"restaurant_id":"12","username":"ana","password":"ta jna"}'],
     ]);
@@ -116,12 +116,9 @@ describe('signing in', () => {
   });
 
   it('sends nothing for a tap while its request is still running', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { promise: answerHeld, release } = held();
     answer = async (_request, response) => {
-      await held;
+      await answerHeld;
       answerJson(response, 422, '{"message": "Pogrešna lozinka"}');
     };
     useBackend(scripted.baseUrl);
@@ -151,7 +148,7 @@ describe('signing in', () => {
       venue.username,
       'kriva',
     ]);
-    expect(routes()).toEqual(['/signInScreen']);
+    expect(routeStack()).toEqual(['/signInScreen']);
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getUserData()).toBeUndefined();
   });
@@ -171,7 +168,7 @@ describe('signing in', () => {
     fireEvent.click(signInButton());
     await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Nešto nije uredu'));
     expectIdle();
-    expect(routes()).toEqual(['/signInScreen']);
+    expect(routeStack()).toEqual(['/signInScreen']);
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getUserData()).toBeUndefined();
   });

@@ -9,11 +9,12 @@ import { getApiService, registerApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../network/response_models/ArgumentModel';
 import { CustomerData } from '../network/response_models/CustomerData';
 import { recentDebugLines } from '../platform/debugLog';
-import { navigationLayers } from '../platform/navigation/navigation';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
+import { held } from '../test/held';
 import { inTopLayer, renderRoute, topLayer, visibleMessageBar } from '../test/renderWithHosts';
+import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
 import { TopPaymentScreen } from './TopPaymentScreen';
@@ -61,14 +62,7 @@ async function useScriptedBackEnd(script: (request: RecordedRequest) => { status
   return scripted;
 }
 
-function held(): { promise: Promise<void>; release: () => void } {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
-
 const scriptedCustomer = CustomerData.fromJson({ id: 17, first_name: 'Ivo', last_name: 'Ivić', card_number: '473670148', balance: '150.00' });
-const stack = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
 const amountField = () => inTopLayer().getByPlaceholderText<HTMLInputElement>('Upiši iznos');
 const actionButton = (name: string) => inTopLayer().getByRole<HTMLButtonElement>('button', { name });
 const busy = (button: HTMLElement) => button.getAttribute('aria-busy') === 'true';
@@ -148,7 +142,7 @@ describe('sending', () => {
     expect(document.activeElement).toBe(document.body);
     expect(busy(actionButton('Nadoplati'))).toBe(true);
 
-    await waitFor(() => expect(stack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']));
+    await waitFor(() => expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']));
     expect(inTopLayer().getByText('EUR10.5')).toBeTruthy();
     expect(inTopLayer().getByText('Nadoplata uspješno provedena !')).toBeTruthy();
     const page = document.querySelector<HTMLElement>('[data-route="/topPaymentScreen"]')!;
@@ -168,7 +162,7 @@ describe('sending', () => {
 
     await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${messages.insufficientFunds}`));
     await waitFor(() => expect(busy(actionButton('Izvrši transakciju'))).toBe(false));
-    expect(stack()).toEqual(['/testStart', '/topPaymentScreen']);
+    expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen']);
     expect(amountField().value).toBe('10');
     expect(inTopLayer().getByText('EUR5.00')).toBeTruthy();
     expect(actionButton('Izvrši transakciju').disabled).toBe(false);
@@ -225,12 +219,12 @@ describe('sending', () => {
     fireEvent.click(actionButton('Nadoplati'));
     await waitFor(() => expect(scripted?.requests).toHaveLength(1));
     fireEvent.click(inTopLayer().getByRole('button', { name: 'Natrag' }));
-    expect(stack()).toEqual(['/testStart']);
+    expect(routeStack()).toEqual(['/testStart']);
 
     const linesBefore = recentDebugLines().length;
     answer.release();
     await answered(linesBefore);
-    expect(stack()).toEqual(['/testStart']);
+    expect(routeStack()).toEqual(['/testStart']);
   });
 
   it('confirms the amount that was sent, even when the field was edited while waiting, and an absent balance as none', async () => {
@@ -248,7 +242,7 @@ describe('sending', () => {
     expect(amountField().value).toBe('105');
 
     answer.release();
-    await waitFor(() => expect(stack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']));
+    await waitFor(() => expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']));
     expect(topLayer().textContent).toContain('EUR10');
     expect(topLayer().textContent).not.toContain('EUR105');
     const strip = document.querySelector('[data-route="/topPaymentScreen"]')?.querySelector('section');

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type CopyName, KeyValueFile } from '../platform/keyValueFile/KeyValueFile';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
-import { navigationLayers, push, replaceAll } from '../platform/navigation/navigation';
+import { push, replaceAll } from '../platform/navigation/navigation';
 import { discardMessageBars } from '../platform/messageBars';
+import { routeStack } from '../test/routeStack';
 import { openTestSession, testUser } from '../test/session';
 import { StorageService } from './StorageService';
 
@@ -75,7 +76,7 @@ describe('StorageService', () => {
     StorageService.clearData();
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getUserData()).toBeUndefined();
-    expect(navigationLayers().map((layer) => layer.kind === 'page' && layer.route)).toEqual(['/signInScreen']);
+    expect(routeStack()).toEqual(['/signInScreen']);
     await StorageService.flush();
     expect(await file.load()).toBe('{}');
   });

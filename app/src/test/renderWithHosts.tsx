@@ -1,16 +1,9 @@
-import { act, cleanup, render, within } from '@testing-library/react';
+import { act, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach } from 'vitest';
 import { DesignUnitsRoot } from '../platform/designUnits';
 import { MessageBarHost } from '../platform/MessageBarHost';
-import { discardMessageBars } from '../platform/messageBars';
 import { NavigationHost, type RouteTable } from '../platform/navigation/NavigationHost';
 import { push } from '../platform/navigation/navigation';
-
-afterEach(() => {
-  cleanup();
-  discardMessageBars();
-});
 
 /** The route the helpers start from: an empty page, so a screen under test can be pushed on it. */
 export const testStartRoute = '/testStart';

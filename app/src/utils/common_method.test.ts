@@ -1,14 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatCreateAt, formatSummaryDateRange, maskCardNumber } from './common_method';
-
-const originalZone = process.env.TZ;
-beforeAll(() => {
-  // UTC+01:00 all year.
-  process.env.TZ = 'Etc/GMT-1';
-});
-afterAll(() => {
-  process.env.TZ = originalZone;
-});
 
 describe('maskCardNumber', () => {
   it.each([

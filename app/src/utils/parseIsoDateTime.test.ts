@@ -1,14 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from './parseIsoDateTime';
-
-const originalZone = process.env.TZ;
-beforeAll(() => {
-  // UTC+01:00 all year, so local wall-clock times are predictable.
-  process.env.TZ = 'Etc/GMT-1';
-});
-afterAll(() => {
-  process.env.TZ = originalZone;
-});
 
 describe('parseIsoDateTime', () => {
   it.each([

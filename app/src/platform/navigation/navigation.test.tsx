@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../../test/renderWithHosts';
+import { routeStack } from '../../test/routeStack';
 import { showErrorSnackBar } from '../../utils/snackBars';
 import { slideMs } from '../messageBars';
-import { back, navigationLayers, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
+import { back, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
 import { useRouteArgument } from './useRouteArgument';
 
 function Page({ name }: { name: string }) {
@@ -21,7 +22,6 @@ const routes = {
   '/b': () => <Page name="B" />,
 };
 
-const stack = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
 
 /** Records how an open operation completed. */
 function outcome(promise: Promise<unknown>) {
@@ -59,7 +59,7 @@ describe('pages', () => {
       again = push('/b');
     });
     await expect(again).resolves.toBeUndefined();
-    expect(stack()).toEqual(['/a', '/b']);
+    expect(routeStack()).toEqual(['/a', '/b']);
   });
 
   it('keeps a covered page mounted but hidden', () => {
@@ -73,7 +73,7 @@ describe('pages', () => {
   it('never closes the bottom page', () => {
     renderWithHosts(routes, '/a');
     act(() => back());
-    expect(stack()).toEqual(['/a']);
+    expect(routeStack()).toEqual(['/a']);
     expect(systemBack()).toBe(false);
   });
 
@@ -88,7 +88,7 @@ describe('pages', () => {
     act(() => replaceAll('/a'));
     await expect(pushed).resolves.toBeUndefined();
     await expect(sheet).resolves.toBeUndefined();
-    expect(stack()).toEqual(['/a']);
+    expect(routeStack()).toEqual(['/a']);
     expect(screen.queryByText('sheet')).toBeNull();
   });
 });
@@ -106,19 +106,19 @@ describe('back while a message bar is shown or waiting', () => {
     const seen = outcome(pushed);
 
     act(() => back('ignored'));
-    expect(stack()).toEqual(['/a', '/b']);
+    expect(routeStack()).toEqual(['/a', '/b']);
     act(() => vi.advanceTimersByTime(slideMs));
     expect(visibleMessageBar()).toBe('Greška: Druga');
 
     act(() => systemBack());
     act(() => vi.advanceTimersByTime(slideMs));
     expect(visibleMessageBar()).toBeUndefined();
-    expect(stack()).toEqual(['/a', '/b']);
+    expect(routeStack()).toEqual(['/a', '/b']);
     await Promise.resolve();
     expect(seen.done).toBe(false);
 
     act(() => back('closed'));
-    expect(stack()).toEqual(['/a']);
+    expect(routeStack()).toEqual(['/a']);
     await expect(pushed).resolves.toBe('closed');
   });
 });
@@ -145,7 +145,7 @@ describe('bottom sheets', () => {
     });
     act(dismiss);
     await expect(sheet).resolves.toBeUndefined();
-    expect(stack()).toEqual(['/a']);
+    expect(routeStack()).toEqual(['/a']);
   });
 
   it('closed from its own content completes with the result', async () => {
@@ -165,7 +165,7 @@ describe('bottom sheets', () => {
     fireEvent.pointerDown(sheet, { pointerId: 1, clientY: 100 });
     fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 104 });
     fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 104 });
-    expect(stack()).toEqual(['/a', 'sheet']);
+    expect(routeStack()).toEqual(['/a', 'sheet']);
   });
 
   it('is at most 9/16 of the screen high unless it may grow to the full height', () => {
@@ -195,7 +195,7 @@ describe('dialogs', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(systemBack()).toBe(true);
-    expect(stack()).toEqual(['/a', 'dialog']);
+    expect(routeStack()).toEqual(['/a', 'dialog']);
     fireEvent.click(screen.getByText('Početni zaslon'));
     await expect(dialog).resolves.toBe('home');
   });

@@ -7,12 +7,13 @@ import { ApiService } from '../../network/ApiService';
 import { registerApiService } from '../../network/getApiService';
 import type { CustomerData } from '../../network/response_models/CustomerData';
 import { recentDebugLines } from '../../platform/debugLog';
-import { navigationLayers, openSheet, push } from '../../platform/navigation/navigation';
+import { openSheet, push } from '../../platform/navigation/navigation';
 import type { NfcTag } from '../../platform/nfc/NfcReader';
 import { NfcReaderKey } from '../../platform/nfc/NfcReader';
 import { SimulatedNfcReader } from '../../platform/nfc/SimulatedNfcReader';
 import { register } from '../../platform/registry';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../../test/renderWithHosts';
+import { routeStack } from '../../test/routeStack';
 import { answerJson, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { openTestSession, testUser } from '../../test/session';
 import { disposeNfc } from '../../utils/cardReader';
@@ -57,7 +58,6 @@ function useBackEnd(apiUrl: string): void {
 }
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-const stack = () => navigationLayers().map((layer) => (layer.kind === 'page' ? layer.route : layer.kind));
 const cardField = () => inTopLayer().getByLabelText<HTMLInputElement>('Broj kartice');
 const executeButton = () => inTopLayer().getByRole<HTMLButtonElement>('button', { name: 'Izvrši' });
 
@@ -90,7 +90,7 @@ describe('the card entry sheet', () => {
     expect(executeButton().getAttribute('aria-busy')).toBe('true');
     const customer = await act(() => closed);
     expect(customer).toMatchObject({ card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00', type: 'gift' });
-    expect(stack()).toEqual(['/testStart', '/home']);
+    expect(routeStack()).toEqual(['/testStart', '/home']);
   });
 
   it('keeps the sheet open with the number and no ring when the back-end does not know the card', async () => {
@@ -100,7 +100,7 @@ describe('the card entry sheet', () => {
 
     await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${messages.cardNotFound}`));
     await waitFor(() => expect(executeButton().getAttribute('aria-busy')).toBeNull());
-    expect(stack()).toEqual(['/testStart', '/home', 'sheet']);
+    expect(routeStack()).toEqual(['/testStart', '/home', 'sheet']);
     expect(cardField().value).toBe('2018915346');
     expect(executeButton().disabled).toBe(false);
   });
@@ -126,7 +126,7 @@ describe('the card entry sheet', () => {
     await flush();
     expect(reader.snapshot().polling).toBe(false);
     expect(reader.tap(knownCard)).toBe(false);
-    expect(stack()).toEqual(['/testStart', '/home']);
+    expect(routeStack()).toEqual(['/testStart', '/home']);
   });
 
   it('drops a holder found after the sheet was dismissed, leaving the screen under it open', async () => {
@@ -148,6 +148,6 @@ describe('the card entry sheet', () => {
     answer();
     await waitFor(() => expect(recentDebugLines().slice(linesBefore)).toContain('responseStatusCode->200'));
     await flush();
-    expect(stack()).toEqual(['/testStart', '/home']);
+    expect(routeStack()).toEqual(['/testStart', '/home']);
   });
 });
