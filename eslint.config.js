@@ -43,6 +43,29 @@ const appZones = Object.entries(appLayers)
     message: `${layer}/ may import only ${allowed.length ? allowed.join(', ') : 'itself'} (docs/architecture.md).`,
   }));
 
+// The back-end's layers, lowest first: their files, and the layers each may import besides itself
+// (docs/architecture.md, "Server", draws the same table). Tests and server/bench may import anything.
+const serverLayers = {
+  settings: [['server/src/settings*.ts'], []],
+  db: [['server/src/db/**'], []],
+  domain: [['server/src/domain/**'], ['db']],
+  auth: [['server/src/auth/**'], ['domain', 'db']],
+  routes: [['server/src/routes/**'], ['auth', 'domain', 'db', 'settings']],
+  plugins: [['server/src/plugins/**'], ['auth', 'domain', 'db']],
+  demo: [['server/src/demo/**'], ['auth', 'domain', 'db']],
+  app: [['server/src/{app,errorHandler}.ts'], ['plugins', 'routes', 'auth', 'domain', 'db', 'settings']],
+  main: [['server/src/{main,cli}.ts'], ['app', 'demo', 'auth', 'domain', 'db', 'settings']],
+  testing: [['server/src/testing/**'], ['app', 'demo', 'auth', 'domain', 'db', 'settings']],
+};
+
+const serverZones = Object.entries(serverLayers).map(([layer, [files, allowed]]) => ({
+  target: files,
+  from: Object.entries(serverLayers)
+    .filter(([other]) => other !== layer && !allowed.includes(other))
+    .flatMap(([, [otherFiles]]) => otherFiles),
+  message: `${layer} may import only ${allowed.length ? allowed.join(', ') : 'itself'} (docs/architecture.md, "Server").`,
+}));
+
 export default defineConfig(
   { ignores: ['**/dist/', '**/node_modules/', 'app/android/', 'e2e/test-results/', 'e2e/playwright-report/', 'coverage/'] },
 
@@ -102,10 +125,12 @@ export default defineConfig(
   },
 
   // ----- Server -----
-  // The general rules above apply. The server's folder directions go here, as
-  // 'import-x/no-restricted-paths' zones like the app's.
   {
-    files: ['server/**/*.ts'],
-    rules: {},
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      // Each layer imports only the layers below it, so the domain never learns of HTTP or sign-in.
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+    },
   },
 );

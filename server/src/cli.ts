@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { Db } from './db/Database';
+import { type Db, STAFF_ACTIVE } from './db/Database';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/openDatabase';
 import { PERMISSIONS } from './domain/permissions';
@@ -11,9 +11,8 @@ import {
   listStaffUsers,
   setStaffPassword,
   setStaffPermissions,
-  STAFF_ACTIVE,
   StaffUserError,
-} from './domain/staffUsers';
+} from './auth/staffUsers';
 import { createVenue, listVenues } from './domain/venues';
 import { readSettings, SettingsError } from './settings';
 

@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/openDatabase';
-import { DEMO_USERNAME, seedDemo } from './db/seedDemo';
+import { DEMO_USERNAME, seedDemo } from './demo/seedDemo';
 import { readSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {

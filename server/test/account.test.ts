@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginAnswer } from '../src/auth/login';
+import { createStaffUser } from '../src/auth/staffUsers';
 import { hashToken, issueToken } from '../src/auth/tokens';
-import { createStaffUser } from '../src/domain/staffUsers';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
-import { call } from './http';
+import { call, type Refusal } from './http';
 
 const WRONG = 'Pogrešan Loyalty Id, korisničko ime ili lozinka';
 const NOT_SIGNED_IN = { message: 'Niste prijavljeni' };
@@ -31,7 +32,7 @@ afterAll(() => server.close());
 
 const tokenCount = async () => (await server.db.selectFrom('access_tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
-const login = (body: unknown) => call(server, 'POST', '/api/restaurant/login', { body });
+const login = (body: unknown) => call<LoginAnswer>(server, 'POST', '/api/restaurant/login', { body });
 
 describe('POST /api/restaurant/login', () => {
   it('answers the token and the user with exact JSON types, and keeps only the token hash', async () => {
@@ -117,7 +118,7 @@ describe('POST /api/restaurant/login', () => {
     ['a body over 10 kB', JSON.stringify({ restaurant_id: '1', username: 'marija', password: 'x'.repeat(11 * 1024) }), 413],
   ])('answers %s with %i and a message, storing nothing', async (_case, rawBody, status) => {
     const before = await tokenCount();
-    const answer = await call(server, 'POST', '/api/restaurant/login', rawBody === undefined ? {} : { rawBody });
+    const answer = await call<Refusal>(server, 'POST', '/api/restaurant/login', rawBody === undefined ? {} : { rawBody });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ message: expect.any(String) });
     expect(answer.body.message).not.toMatch(/[A-Za-z]+Error|FST_|JSON\.parse/);

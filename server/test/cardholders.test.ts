@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import type { CardHolderJson } from '../src/domain/cardholders';
 import { call } from './http';
 
 let server: TestServer;
@@ -22,7 +23,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const lookUp = (cardNumber: string, token = venue.token) => call(server, 'GET', `/api/users/by-card/${encodeURIComponent(cardNumber)}`, { token });
+const lookUp = (cardNumber: string, token = venue.token) => call<CardHolderJson>(server, 'GET', `/api/users/by-card/${encodeURIComponent(cardNumber)}`, { token });
 
 describe('GET /api/users/by-card/:cardNumber', () => {
   it('answers the card holder in the terminal’s shape', async () => {

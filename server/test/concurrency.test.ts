@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
-import { call } from './http';
+import type { BookingAnswer } from '../src/domain/ledger';
+import { call, type Refusal } from './http';
 
 let server: TestServer;
 let venue: VenueFixture;
@@ -18,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const book = (route: string, userId: number, cardNumber: string) =>
-  call(server, 'POST', `/api/transactions/${route}`, { token: venue.token, body: { user_id: userId, card_number: cardNumber, amount: '1.00' } });
+  call<BookingAnswer & Refusal>(server, 'POST', `/api/transactions/${route}`, { token: venue.token, body: { user_id: userId, card_number: cardNumber, amount: '1.00' } });
 
 async function ledgerOf(userId: number) {
   const holder = await server.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow();

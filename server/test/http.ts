@@ -1,9 +1,15 @@
 import type { TestServer } from '../src/testing/startTestServer';
 
-export interface Answer {
+export interface Answer<Body = unknown> {
   status: number;
-  body: any;
+  /** The decoded JSON, read as `Body` (the success shape a test expects), undefined when empty. */
+  body: Body;
   headers: Headers;
+}
+
+/** The body of every refusal. */
+export interface Refusal {
+  message: string;
 }
 
 export interface CallOptions {
@@ -15,7 +21,7 @@ export interface CallOptions {
 }
 
 /** One real HTTP request to the server under test, with the headers the terminal sends. */
-export async function call(server: TestServer, method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+export async function call<Body = unknown>(server: TestServer, method: string, path: string, options: CallOptions = {}): Promise<Answer<Body>> {
   const headers: Record<string, string> = { accept: 'application/json', 'content-type': 'application/json', ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));

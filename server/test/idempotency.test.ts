@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { purgeIdempotencyKeys } from '../src/domain/idempotency';
 import { createCardHolderFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import type { BookingAnswer } from '../src/domain/ledger';
 import { call } from './http';
 
 let server: TestServer;
@@ -23,7 +24,7 @@ beforeEach(async () => {
 });
 
 const book = (route: 'top-up' | 'payment', key: string, amount = '10.00', token = venue.token, body?: object) =>
-  call(server, 'POST', `/api/transactions/${route}`, {
+  call<BookingAnswer>(server, 'POST', `/api/transactions/${route}`, {
     token,
     headers: { 'idempotency-key': key },
     body: body ?? { user_id: holderId, card_number: cardNumber, amount },

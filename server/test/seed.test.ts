@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password';
 import { migrate } from '../src/db/migrate';
 import { openDatabase } from '../src/db/openDatabase';
-import { seedDemo } from '../src/db/seedDemo';
+import { seedDemo } from '../src/demo/seedDemo';
+import type { LoginAnswer } from '../src/auth/login';
+import type { CardHolderJson } from '../src/domain/cardholders';
 import { unknownDemoCard } from '../src/domain/demoCards';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
 import { call } from './http';
@@ -12,7 +14,7 @@ let token: string;
 
 beforeAll(async () => {
   server = await startTestServer({ demoPassword: 'demo-lozinka-1' });
-  const signIn = await call(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: '1', username: 'demo', password: 'demo-lozinka-1' } });
+  const signIn = await call<LoginAnswer>(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: '1', username: 'demo', password: 'demo-lozinka-1' } });
   expect(signIn.status).toBe(200);
   token = signIn.body.token;
 });
@@ -20,7 +22,7 @@ afterAll(() => server.close());
 
 describe('the demo venue', () => {
   it('signs the demo operator in to venue 1 with every permission and three receipt lines', async () => {
-    const signIn = await call(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: '1', username: 'demo', password: 'demo-lozinka-1' } });
+    const signIn = await call<LoginAnswer>(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: '1', username: 'demo', password: 'demo-lozinka-1' } });
     expect(signIn.body.user).toEqual({
       id: expect.any(Number),
       name: 'Demo Operater',
@@ -38,7 +40,7 @@ describe('the demo venue', () => {
     ['36132482833914372', 'Ivana Babić', 'customer', '20.00'],
     ['4022250974', 'Poklon Bon', 'gift', '50.00'],
   ])('card %s belongs to %s (%s) with %s', async (cardNumber, name, type, balance) => {
-    const answer = await call(server, 'GET', `/api/users/by-card/${cardNumber}`, { token });
+    const answer = await call<CardHolderJson>(server, 'GET', `/api/users/by-card/${cardNumber}`, { token });
     expect([`${answer.body.first_name} ${answer.body.last_name}`, answer.body.type, answer.body.balance]).toEqual([name, type, balance]);
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCardHolderFixture, createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import type { BookingAnswer } from '../src/domain/ledger';
 import { call } from './http';
 
 let server: TestServer;
@@ -27,8 +28,8 @@ beforeEach(async () => {
 });
 
 const card = () => `${CARD}${cardSeq}`;
-const topUp = (body: unknown, token = venue.token) => call(server, 'POST', '/api/transactions/top-up', { token, body });
-const pay = (body: unknown, token = venue.token) => call(server, 'POST', '/api/transactions/payment', { token, body });
+const topUp = (body: unknown, token = venue.token) => call<BookingAnswer>(server, 'POST', '/api/transactions/top-up', { token, body });
+const pay = (body: unknown, token = venue.token) => call<BookingAnswer>(server, 'POST', '/api/transactions/payment', { token, body });
 
 async function balanceOf(id: number): Promise<number> {
   return (await server.db.selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()).balance;

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/Database';
+import type { Caller } from '../domain/Caller';
 import { HttpError } from '../domain/HttpError';
 import { messages } from '../domain/messages';
 import type { Permission } from '../domain/permissions';
-import type { Caller } from './Caller';
 import { findCaller } from './tokens';
 
 declare module 'fastify' {

@@ -1,7 +1,6 @@
-import type { Db } from '../db/Database';
+import { type Db, STAFF_ACTIVE } from '../db/Database';
 import { HttpError } from '../domain/HttpError';
 import { messages } from '../domain/messages';
-import { STAFF_ACTIVE } from '../domain/staffUsers';
 import { spendPasswordCheck, verifyPassword } from './password';
 import { issueToken } from './tokens';
 

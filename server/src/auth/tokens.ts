@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/Database';
-import { STAFF_ACTIVE } from '../domain/staffUsers';
+import { type Db, STAFF_ACTIVE } from '../db/Database';
 import { nowIso } from '../domain/timestamps';
-import type { Caller } from './Caller';
+import type { Caller } from '../domain/Caller';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

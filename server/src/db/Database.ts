@@ -40,6 +40,7 @@ export interface RestaurantUserTable {
   permissions: string;
   /** Null until a password is set. */
   password_hash: string | null;
+  /** `STAFF_ACTIVE` may sign in; any other value (0 when disabled) may not. */
   status: number;
   phone_code: string | null;
   phone_number: string | null;
@@ -49,6 +50,8 @@ export interface RestaurantUserTable {
   updated_at: string;
   deleted_at: string | null;
 }
+
+export const STAFF_ACTIVE = 1;
 
 export interface AccessTokenTable {
   id: Generated<number>;

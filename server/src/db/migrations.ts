@@ -21,7 +21,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
 
 function initial(id: IdColumn): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('restaurants')
         .addColumn('id', 'integer', id)
@@ -156,7 +156,7 @@ function initial(id: IdColumn): Migration {
         .execute();
       await db.schema.createIndex('idempotency_keys_by_age').on('idempotency_keys').column('created_at').execute();
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       for (const table of ['idempotency_keys', 'transactions', 'summaries', 'users', 'access_tokens', 'restaurant_users', 'restaurants']) {
         await db.schema.dropTable(table).execute();
       }

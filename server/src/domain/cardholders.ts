@@ -1,5 +1,5 @@
-import type { Caller } from '../auth/Caller';
 import type { CardHolderRow, CardHolderType, Db } from '../db/Database';
+import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { formatMinor } from './money';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Caller } from '../auth/Caller';
 import type { Db } from '../db/Database';
 import { createCardHolderFixture, createVenueFixture } from '../testing/fixtures';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { idempotentRequest } from './idempotency';
 import { type BookingInput, book } from './ledger';

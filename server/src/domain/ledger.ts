@@ -1,8 +1,8 @@
-import type { Caller } from '../auth/Caller';
 import { compileOnce } from '../db/compileOnce';
 import type { Db, TransactionTable, TransactionType } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
 import { withGroupCommit } from '../db/withGroupCommit';
+import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { type IdempotentRequest, storeAnswer, storedAnswer } from './idempotency';
 import { messages } from './messages';

@@ -1,9 +1,9 @@
+import { createStaffUser } from '../auth/staffUsers';
 import { issueToken } from '../auth/tokens';
 import type { CardHolderType, Db } from '../db/Database';
 import { insertCardHolder } from '../domain/cardholders';
 import { balanceMinor } from '../domain/money';
 import { PERMISSIONS } from '../domain/permissions';
-import { createStaffUser } from '../domain/staffUsers';
 import { createVenue } from '../domain/venues';
 
 export interface CardFixture {

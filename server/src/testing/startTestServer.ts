@@ -7,7 +7,7 @@ import { buildApp } from '../app';
 import type { Db } from '../db/Database';
 import { migrate } from '../db/migrate';
 import { openDatabase } from '../db/openDatabase';
-import { seedDemo } from '../db/seedDemo';
+import { seedDemo } from '../demo/seedDemo';
 import { readSettings, type Settings } from '../settings';
 
 export interface TestServer {

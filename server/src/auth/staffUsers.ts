@@ -1,11 +1,8 @@
-import { hashPassword } from '../auth/password';
-import type { Db } from '../db/Database';
+import { type Db, STAFF_ACTIVE } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
-import { isPermission } from './permissions';
-import { nowIso } from './timestamps';
-
-/** A staff user's status: 1 may sign in; any other value (0 when disabled) may not. */
-export const STAFF_ACTIVE = 1;
+import { isPermission } from '../domain/permissions';
+import { nowIso } from '../domain/timestamps';
+import { hashPassword } from './password';
 
 export interface NewStaffUser {
   restaurantId: number;

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
+import { createStaffUser } from '../auth/staffUsers';
 import { insertCardHolder } from '../domain/cardholders';
 import { demoCards } from '../domain/demoCards';
 import { balanceMinor } from '../domain/money';
 import { PERMISSIONS } from '../domain/permissions';
-import { createStaffUser } from '../domain/staffUsers';
 import { createVenue } from '../domain/venues';
-import type { Db } from './Database';
+import type { Db } from '../db/Database';
 
 const DEMO_VENUE_NAME = 'Lučica Demo Bar';
 export const DEMO_USERNAME = 'demo';
