@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useSyncExternalStore } from 'react';
 import { onDebugLog, recentDebugLines } from '../platform/debugLog';
 import { panelStyle, panelTitleStyle } from './harnessStyles';
 
@@ -6,9 +6,7 @@ const shown = 200;
 
 /** The latest lines of the app's debug log, newest last. */
 export function DebugLogPanel() {
-  const [, refresh] = useReducer((version: number) => version + 1, 0);
-  useEffect(() => onDebugLog(refresh), []);
-  const lines = recentDebugLines().slice(-shown);
+  const lines = useSyncExternalStore(onDebugLog, recentDebugLines).slice(-shown);
 
   return (
     <section style={{ ...panelStyle, width: 260 }}>

@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { designHeight, designWidth } from '../platform/designUnits';
 import type { BrowserDevices } from './browserDevices';
 import { registerBrowserDevices } from './browserDevices';
 import { CardTray } from './CardTray';
 import { DebugLogPanel } from './DebugLogPanel';
 import { PaperRoll } from './PaperRoll';
 
-const designWidth = 360;
-const designHeight = 690;
 const margin = 16;
 const largestScale = 1.3;
 

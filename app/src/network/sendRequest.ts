@@ -1,5 +1,5 @@
 import { parse } from 'lossless-json';
-import { reasonPhrase } from './reasonPhrases';
+import statuses from 'statuses';
 import type { TransportResult } from './TransportResult';
 
 export interface HttpRequest {
@@ -43,7 +43,8 @@ export async function sendRequest(request: HttpRequest, timeoutMs: number): Prom
     const text = await response.text();
     return {
       status: response.status,
-      statusText: response.statusText || reasonPhrase(response.status),
+      // HTTP/2 carries no reason phrase: such an answer gets the standard phrase of its status.
+      statusText: response.statusText || (statuses.message[response.status] ?? ''),
       body: bodyOf(text, response.headers.get('content-type') ?? ''),
     };
   } catch {

@@ -1,20 +1,14 @@
+import { createStore } from './createStore';
+
 const capacity = 500;
-const lines: string[] = [];
-const listeners = new Set<() => void>();
+const lines = createStore<readonly string[]>([]);
 
 export function debugLog(line: string): void {
   console.debug(line);
-  lines.push(line);
-  if (lines.length > capacity) lines.splice(0, lines.length - capacity);
-  for (const listener of listeners) listener();
+  lines.set([...lines.snapshot().slice(1 - capacity), line]);
 }
 
 /** The most recent lines, oldest first (the harness shows them; tests read them). */
-export function recentDebugLines(): readonly string[] {
-  return lines;
-}
+export const recentDebugLines = lines.snapshot;
 
-export function onDebugLog(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const onDebugLog = lines.subscribe;

@@ -6,11 +6,11 @@ export const designHeight = 690;
 
 // Sizes are CSS lengths over custom properties that the root keeps current, so a resize
 // re-lays out everything without re-rendering a component. Until measured, one unit is 1px.
-/** A width in design units: scaled by the app width / 360. */
+/** A width in design units: scaled by the app width / designWidth. */
 export const w = (n: number) => `calc(${n} * var(--dw, 1px))`;
-/** A height in design units: scaled by the app height / 690. */
+/** A height in design units: scaled by the app height / designHeight. */
 export const h = (n: number) => `calc(${n} * var(--dh, 1px))`;
-/** A text size in design units: scaled by the app width / 360. */
+/** A text size in design units: scaled by the app width / designWidth. */
 export const sp = (n: number) => `calc(${n} * var(--dw, 1px))`;
 /** A corner radius in design units: scaled by the smaller of the two factors. */
 export const r = (n: number) => `calc(${n} * var(--dr, 1px))`;

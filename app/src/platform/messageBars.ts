@@ -1,3 +1,5 @@
+import { createStore } from './createStore';
+
 export interface MessageBar {
   readonly id: number;
   readonly title: string;
@@ -17,14 +19,12 @@ export interface MessageBarState {
 export const slideMs = 1000;
 export const shownMs = 2000;
 
-let state: MessageBarState = { queue: [], phase: 'entering' };
+const state = createStore<MessageBarState>({ queue: [], phase: 'entering' });
 let timer: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
-const listeners = new Set<() => void>();
 
 function update(next: Partial<MessageBarState>): void {
-  state = { ...state, ...next };
-  for (const listener of listeners) listener();
+  state.set({ ...state.snapshot(), ...next });
 }
 
 function after(ms: number, step: () => void): void {
@@ -43,7 +43,7 @@ function enter(): void {
 function leave(): void {
   update({ phase: 'leaving' });
   after(slideMs, () => {
-    const [, ...rest] = state.queue;
+    const [, ...rest] = state.snapshot().queue;
     timer = undefined;
     update({ queue: rest });
     if (rest.length > 0) enter();
@@ -52,18 +52,18 @@ function leave(): void {
 
 /** Queues a bar; it waits until every bar asked for before it has left. */
 export function showMessageBar(bar: Omit<MessageBar, 'id'>): void {
-  update({ queue: [...state.queue, { ...bar, id: nextId++ }] });
-  if (state.queue.length === 1) enter();
+  update({ queue: [...state.snapshot().queue, { ...bar, id: nextId++ }] });
+  if (state.snapshot().queue.length === 1) enter();
 }
 
 /** True while a bar is visible or waiting. */
 export function hasMessageBars(): boolean {
-  return state.queue.length > 0;
+  return state.snapshot().queue.length > 0;
 }
 
 /** Sends the visible bar on its way out at once; the next one then gets its full time. */
 export function closeCurrent(): void {
-  if (state.queue.length === 0 || state.phase === 'leaving') return;
+  if (state.snapshot().queue.length === 0 || state.snapshot().phase === 'leaving') return;
   leave();
 }
 
@@ -74,11 +74,6 @@ export function discardMessageBars(): void {
   update({ queue: [], phase: 'entering' });
 }
 
-export function messageBarState(): MessageBarState {
-  return state;
-}
+export const messageBarState = state.snapshot;
 
-export function subscribeMessageBars(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeMessageBars = state.subscribe;

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { createStore } from '../createStore';
 import { closeCurrent, hasMessageBars } from '../messageBars';
 
 interface LayerBase {
@@ -27,18 +28,12 @@ export interface DialogLayer extends LayerBase {
 
 export type Layer = PageLayer | SheetLayer | DialogLayer;
 
-let layers: readonly Layer[] = [];
+const layers = createStore<readonly Layer[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setLayers(next: readonly Layer[]): void {
-  layers = next;
-  for (const listener of listeners) listener();
-}
 
 function open<T>(make: (id: number, settle: (result: unknown) => void) => Layer): Promise<T | undefined> {
   return new Promise((resolve) => {
-    setLayers([...layers, make(nextId++, (result) => resolve(result as T | undefined))]);
+    layers.set([...layers.snapshot(), make(nextId++, (result) => resolve(result as T | undefined))]);
   });
 }
 
@@ -47,15 +42,15 @@ function open<T>(make: (id: number, settle: (result: unknown) => void) => Layer)
  * is already current pushes nothing and completes at once with nothing.
  */
 export function push<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
-  const top = layers.at(-1);
+  const top = layers.snapshot().at(-1);
   if (top?.kind === 'page' && top.route === route) return Promise.resolve(undefined);
   return open<T>((id, settle) => ({ kind: 'page', id, settle, route, argument }));
 }
 
 /** Removes every page, sheet and dialog and shows a new instance of the route. */
 export function replaceAll(route: string): void {
-  const removed = layers;
-  setLayers([{ kind: 'page', id: nextId++, settle: () => {}, route, argument: undefined }]);
+  const removed = layers.snapshot();
+  layers.set([{ kind: 'page', id: nextId++, settle: () => {}, route, argument: undefined }]);
   for (const layer of removed) layer.settle(undefined);
 }
 
@@ -68,17 +63,17 @@ export function back(result?: unknown): void {
     closeCurrent();
     return;
   }
-  const top = layers.at(-1);
-  if (!top || layers.length === 1) return;
-  setLayers(layers.slice(0, -1));
+  const top = layers.snapshot().at(-1);
+  if (!top || layers.snapshot().length === 1) return;
+  layers.set(layers.snapshot().slice(0, -1));
   top.settle(result);
 }
 
 /** Closes one particular layer without a result (a sheet tapped outside or dragged down). */
 export function dismissLayer(id: number): void {
-  const layer = layers.find((candidate) => candidate.id === id);
+  const layer = layers.snapshot().find((candidate) => candidate.id === id);
   if (!layer) return;
-  setLayers(layers.filter((candidate) => candidate !== layer));
+  layers.set(layers.snapshot().filter((candidate) => candidate !== layer));
   layer.settle(undefined);
 }
 
@@ -101,18 +96,13 @@ export function systemBack(): boolean {
     closeCurrent();
     return true;
   }
-  const top = layers.at(-1);
+  const top = layers.snapshot().at(-1);
   if (top?.kind === 'dialog' && top.blockSystemBack) return true;
-  if (layers.length <= 1) return false;
+  if (layers.snapshot().length <= 1) return false;
   back();
   return true;
 }
 
-export function navigationLayers(): readonly Layer[] {
-  return layers;
-}
+export const navigationLayers = layers.snapshot;
 
-export function subscribeNavigation(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeNavigation = layers.subscribe;

@@ -1,3 +1,4 @@
+import { createStore, type Store } from '../createStore';
 import type { NfcAvailability, NfcReader, NfcTag } from './NfcReader';
 
 export interface SimulatedReaderState {
@@ -12,21 +13,23 @@ export interface SimulatedReaderState {
  * `tap`, and it passes them to whatever is polling, as the terminal's reader would.
  */
 export class SimulatedNfcReader implements NfcReader {
-  private state: SimulatedReaderState;
+  private readonly state: Store<SimulatedReaderState>;
   private onTag: ((tag: NfcTag) => void) | undefined;
-  private readonly listeners = new Set<() => void>();
+  readonly snapshot: Store<SimulatedReaderState>['snapshot'];
+  readonly subscribe: Store<SimulatedReaderState>['subscribe'];
 
   constructor(availability: NfcAvailability = 'enabled') {
-    this.state = { availability, polling: false, lastTag: undefined };
+    this.state = createStore<SimulatedReaderState>({ availability, polling: false, lastTag: undefined });
+    ({ snapshot: this.snapshot, subscribe: this.subscribe } = this.state);
   }
 
   async availability(): Promise<NfcAvailability> {
-    return this.state.availability;
+    return this.snapshot().availability;
   }
 
   async startPolling(onTag: (tag: NfcTag) => void): Promise<void> {
-    if (this.state.availability !== 'enabled') {
-      throw new Error(`The NFC reader is ${this.state.availability}`);
+    if (this.snapshot().availability !== 'enabled') {
+      throw new Error(`The NFC reader is ${this.snapshot().availability}`);
     }
     this.onTag = onTag;
     this.update({ polling: true });
@@ -34,7 +37,7 @@ export class SimulatedNfcReader implements NfcReader {
 
   async stopPolling(): Promise<void> {
     this.onTag = undefined;
-    if (this.state.polling) this.update({ polling: false });
+    if (this.snapshot().polling) this.update({ polling: false });
   }
 
   /** Holds a card to the reader; answers whether a poller received it. */
@@ -49,19 +52,10 @@ export class SimulatedNfcReader implements NfcReader {
   /** Switching the reader off or taking it away ends polling, as on the device. */
   setAvailability(availability: NfcAvailability): void {
     if (availability !== 'enabled') this.onTag = undefined;
-    this.update({ availability, polling: availability === 'enabled' && this.state.polling });
+    this.update({ availability, polling: availability === 'enabled' && this.snapshot().polling });
   }
 
-  /** The current state; a new object after every change (for useSyncExternalStore). */
-  readonly snapshot = (): SimulatedReaderState => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
   private update(change: Partial<SimulatedReaderState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener();
+    this.state.set({ ...this.snapshot(), ...change });
   }
 }

@@ -1,3 +1,4 @@
+import { createStore } from '../createStore';
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from './Printer';
 import { PrintoutQueue } from './PrintoutQueue';
 
@@ -35,8 +36,7 @@ const textWidth = 32;
  * draws and tests read.
  */
 export class PaperRollPrinter implements Printer {
-  private state: PaperRollState = { lines: [], paperOut: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly state = createStore<PaperRollState>({ lines: [], paperOut: false });
   private readonly queue = new PrintoutQueue({
     printText: (text, style) => this.operation(() => [textLine(text, style)]),
     printRow: (columns) => this.operation(() => [rowLine(columns)]),
@@ -52,36 +52,26 @@ export class PaperRollPrinter implements Printer {
     return this.queue.printout(job);
   }
 
-  /** The current state; a new object after every change (for useSyncExternalStore). */
-  readonly snapshot = (): PaperRollState => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  readonly snapshot = this.state.snapshot;
+  readonly subscribe = this.state.subscribe;
 
   clear(): void {
-    this.update({ ...this.state, lines: [] });
+    this.state.set({ ...this.snapshot(), lines: [] });
   }
 
   setPaperOut(paperOut: boolean): void {
-    this.update({ ...this.state, paperOut });
+    this.state.set({ ...this.snapshot(), paperOut });
   }
 
   /** The roll as it would read on paper, one text line per printed line. */
   plainText(): string {
-    return this.state.lines.map(plainLine).join('\n');
+    return this.snapshot().lines.map(plainLine).join('\n');
   }
 
   private async operation(print: () => PaperLine[]): Promise<void> {
-    if (this.state.paperOut) throw new Error('Nema papira');
+    if (this.snapshot().paperOut) throw new Error('Nema papira');
     const printed = print();
-    this.update({ ...this.state, lines: [...this.state.lines, ...printed] });
-  }
-
-  private update(state: PaperRollState): void {
-    this.state = state;
-    for (const listener of this.listeners) listener();
+    this.state.set({ ...this.snapshot(), lines: [...this.snapshot().lines, ...printed] });
   }
 }
 
