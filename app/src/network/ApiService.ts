@@ -1,8 +1,7 @@
 import { parse, stringify } from 'lossless-json';
 import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
-import { showErrorSnackBar } from '../utils/snackBars';
-import { handleErrorResponse } from './handleErrorResponse';
+import { handleErrorResponse, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
 import { CustomerData } from './response_models/CustomerData';
 import { DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
 import { TopUpPaymentResponseModel } from './response_models/TopUpPaymentResponseModel';
@@ -30,20 +29,6 @@ interface Call {
   body?: JsonObject;
   headers?: Record<string, string>;
 }
-
-/**
- * What a 2xx answer that does not fit its record (not a JSON object, or a value of the wrong
- * JSON type) shows: either nothing, or the error bar's fallback text so that a tap never ends
- * in silence. Either way the operation gives nothing, like a failed call.
- */
-const undecodableAnswer = {
-  login: 'errorBar',
-  getCardDetail: 'silent',
-  topUp: 'errorBar',
-  payment: 'errorBar',
-} as const satisfies Record<string, 'silent' | 'errorBar'>;
-
-type Operation = keyof typeof undecodableAnswer;
 
 const defaultTimeoutMs = 120_000;
 
@@ -112,8 +97,7 @@ export class ApiService {
       return fromJson(response.body);
     } catch (error) {
       if (!(error instanceof DecodingError)) throw error;
-      debugLog(`${operation}: answer does not fit: ${error.message}`);
-      if (undecodableAnswer[operation] === 'errorBar') showErrorSnackBar();
+      handleUndecodableAnswer(operation, error);
       return undefined;
     }
   }

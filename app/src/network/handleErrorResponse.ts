@@ -1,7 +1,8 @@
+import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
 import { showErrorSnackBar } from '../utils/snackBars';
 import { ErrorSuccessResponseModel } from './response_models/ErrorSuccessResponseModel';
-import { isJsonObject, type JsonObject } from './response_models/fields';
+import { type DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
 import type { TransportResult } from './TransportResult';
 
 /** The "message" of a body read as ErrorSuccessResponseModel; undefined when it has none or does not fit. */
@@ -52,4 +53,24 @@ export function handleErrorResponse(response: TransportResult): void {
         showErrorSnackBar(statusText);
       }
   }
+}
+
+/**
+ * What a 2xx answer that does not fit its record (not a JSON object, or a value of the wrong
+ * JSON type) shows, by operation: either nothing, or the error bar's fallback text so that a tap
+ * never ends in silence. Either way the operation gives nothing, like a failed call. Each new
+ * operation of `ApiService` adds its row here.
+ */
+const undecodableAnswer = {
+  login: 'errorBar',
+  getCardDetail: 'silent',
+  topUp: 'errorBar',
+  payment: 'errorBar',
+} as const satisfies Record<string, 'silent' | 'errorBar'>;
+
+export type Operation = keyof typeof undecodableAnswer;
+
+export function handleUndecodableAnswer(operation: Operation, error: DecodingError): void {
+  debugLog(`${operation}: answer does not fit: ${error.message}`);
+  if (undecodableAnswer[operation] === 'errorBar') showErrorSnackBar();
 }

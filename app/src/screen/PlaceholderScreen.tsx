@@ -1,6 +1,6 @@
-import { getAppbar } from '../utils/getAppbar';
+import { ScreenFrame } from './shared/ScreenFrame';
 
 /** Stands in for a screen that is not built yet: its title bar, so navigation works end to end. */
 export function PlaceholderScreen({ title }: { title: string }) {
-  return getAppbar(title);
+  return <ScreenFrame title={title} />;
 }

@@ -11,11 +11,11 @@ import { StorageService } from '../services/StorageService';
 import { argb } from '../utils/argb';
 import { assetUrl } from '../utils/assetUrl';
 import { CreditCardIcon } from '../utils/CreditCardIcon';
-import { getAppbar } from '../utils/getAppbar';
 import { getElevatedButton } from '../utils/getElevatedButton';
 import { hideKeyboard } from '../utils/hideKeyboard';
 import { getTextStyle } from '../utils/textStyles';
 import { DoneScreen } from './DoneScreen';
+import { ScreenFrame } from './shared/ScreenFrame';
 import './TopPaymentScreen.css';
 
 const balanceCheck = 'Provjera stanja';
@@ -98,8 +98,7 @@ export function TopPaymentScreen() {
   const onCard = getTextStyle({ fontSize: sp(16), fontColor: 0xffffffff });
 
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {getAppbar(screenTitle)}
+    <ScreenFrame title={screenTitle}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: h(16), padding: w(16) }}>
         <section
           aria-label="Kartica"
@@ -185,7 +184,7 @@ export function TopPaymentScreen() {
           </div>
         )}
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 
