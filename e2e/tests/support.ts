@@ -5,7 +5,6 @@ export const demoUser = { loyaltyId: '1', username: 'demo', password: 'demo-e2e-
 /** The app inside the harness's terminal frame (the harness panels beside it have texts of their own). */
 export const terminal = (page: Page): Locator => page.getByTestId('terminal-frame');
 
-/** The message bar on screen. */
 export const messageBar = (page: Page): Locator => terminal(page).locator('.message-bar');
 
 /** Signs in through the sign-in screen and returns the bearer token the back-end issued. */

@@ -14,9 +14,7 @@ export const h = (n: number) => `calc(${n} * var(--dh, 1px))`;
 export const sp = (n: number) => `calc(${n} * var(--dw, 1px))`;
 /** A corner radius in design units: scaled by the smaller of the two factors. */
 export const r = (n: number) => `calc(${n} * var(--dr, 1px))`;
-/** A fraction of the app's width. */
 export const screenWidth = (fraction: number) => `calc(${fraction} * var(--app-width, ${designWidth}px))`;
-/** A fraction of the app's height. */
 export const screenHeight = (fraction: number) => `calc(${fraction} * var(--app-height, ${designHeight}px))`;
 
 function applySize(element: HTMLElement, width: number, height: number): void {

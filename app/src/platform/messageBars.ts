@@ -4,7 +4,6 @@ export interface MessageBar {
   readonly id: number;
   readonly title: string;
   readonly message: string;
-  /** CSS colour of the bar. */
   readonly background: string;
 }
 

@@ -14,7 +14,6 @@ export type Script = (request: RecordedRequest, response: ServerResponse) => voi
 export interface ScriptedServer {
   /** The API base URL of the server, ending in "api/". */
   baseUrl: string;
-  /** Every request received so far, in order. */
   requests: RecordedRequest[];
   close(): Promise<void>;
 }

@@ -1,6 +1,5 @@
 import { type JsonObject, readAmountText, readInt, readText } from './fields';
 
-/** A card holder. */
 export interface CustomerData {
   id?: number;
   restaurant_id?: number;

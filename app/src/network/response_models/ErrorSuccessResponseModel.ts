@@ -1,6 +1,5 @@
 import { type JsonObject, readFlag, readText } from './fields';
 
-/** The body of plain confirmations and of error answers. */
 export interface ErrorSuccessResponseModel {
   success?: boolean;
   message?: string;

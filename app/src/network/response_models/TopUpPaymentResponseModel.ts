@@ -1,6 +1,5 @@
 import { type JsonObject, readAmountTextOrAbsent, readText } from './fields';
 
-/** The answer to a top-up or a payment. */
 export interface TopUpPaymentResponseModel {
   message?: string;
   /** The card's balance after the operation; absent (not "0") when the answer has none. */
