@@ -1,26 +1,24 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { purgeExpiredTokens } from './auth/tokens';
 import type { Db } from './db/Database';
-import { purgeIdempotencyKeys } from './domain/idempotency';
-import { messages } from './domain/messages';
+import { REFUSAL } from './domain/schemas';
 import { errorHandler } from './errorHandler';
-import { accountRoutes } from './routes/account';
+import { housekeeping } from './plugins/housekeeping';
+import { servedApp } from './plugins/servedApp';
+import { signedIn } from './plugins/signedIn';
+import { accountRoutes, signInRoutes } from './routes/account';
 import { cardholderRoutes } from './routes/cardholders';
 import { transactionRoutes } from './routes/transactions';
 import type { Settings } from './settings';
 
-/** The built terminal app, served beside the API. */
 // A path join rather than new URL(), which DOM test environments replace with their own URL class.
 export const APP_DIST = join(fileURLToPath(import.meta.url), '../../../app/dist');
 
 const BODY_LIMIT = 10 * 1024;
-const HOUSEKEEPING_MS = 60 * 60 * 1000;
 
 export interface AppOptions {
   settings: Settings;
@@ -35,8 +33,8 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { coerceTypes: false } },
-  });
+    ajv: { customOptions: { coerceTypes: false, keywords: [REFUSAL] } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   // The terminal sends "Content-Type: application/json" on every request, bodiless DELETEs included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -53,34 +51,13 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
 
   await app.register(
     async (api) => {
-      accountRoutes(api, db, settings);
-      cardholderRoutes(api, db);
-      transactionRoutes(api, db);
+      await api.register(signInRoutes, { db, settings });
+      await api.register(signedIn, { db, routes: [accountRoutes, cardholderRoutes, transactionRoutes] });
     },
     { prefix: '/api' },
   );
-
-  const appRoot = staticRoot !== null && existsSync(join(staticRoot, 'index.html')) ? staticRoot : null;
-  if (appRoot) await app.register(fastifyStatic, { root: appRoot });
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const page = (request.method === 'GET' || request.method === 'HEAD') && path !== '/api' && !path.startsWith('/api/');
-    if (page && appRoot) return reply.sendFile('index.html');
-    return reply.status(404).send({ message: page ? messages.appNotBuilt : messages.notFound });
-  });
-
-  const housekeeping = async () => {
-    try {
-      await purgeIdempotencyKeys(db);
-      await purgeExpiredTokens(db);
-    } catch (error) {
-      app.log.error({ err: error }, 'housekeeping failed');
-    }
-  };
-  await housekeeping();
-  const timer = setInterval(() => void housekeeping(), HOUSEKEEPING_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  await app.register(servedApp, { root: staticRoot });
+  await app.register(housekeeping, { db });
 
   return app;
 }

@@ -1,15 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { HttpError } from './domain/HttpError';
 import { messages } from './domain/messages';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The text for a schema refusal, by the name of the offending field or header. */
-    fieldMessages?: Record<string, string>;
-    /** The text for any schema refusal of the route without its own field message. */
-    validationMessage?: string;
-  }
-}
+import { refusalOf } from './domain/schemas';
 
 interface ValidationIssue {
   keyword: string;
@@ -26,11 +18,11 @@ export function errorHandler(error: unknown, request: FastifyRequest, reply: Fas
 
 function describe(error: unknown, request: FastifyRequest): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
-  const fastifyError = error as { code?: string; statusCode?: number; validation?: ValidationIssue[] };
+  const fastifyError = error as { code?: string; statusCode?: number; validation?: ValidationIssue[]; validationContext?: keyof FastifySchema };
   if (Array.isArray(fastifyError.validation)) {
-    const config = request.routeOptions.config;
+    const part = fastifyError.validationContext && (request.routeOptions.schema?.[fastifyError.validationContext] as { properties?: Record<string, unknown> } | undefined);
     const field = fieldOf(fastifyError.validation[0]);
-    const message = (field && config.fieldMessages?.[field]) ?? config.validationMessage ?? messages.invalidRequest;
+    const message = refusalOf(field && part?.properties?.[field]) ?? refusalOf(part) ?? messages.invalidRequest;
     return { status: 422, message };
   }
   switch (fastifyError.code) {
@@ -46,6 +38,7 @@ function describe(error: unknown, request: FastifyRequest): { status: number; me
   return { status: 500, message: messages.serverError };
 }
 
+/** The top-level field a refusal is about: the missing one, or the one whose value failed. */
 function fieldOf(issue: ValidationIssue | undefined): string | undefined {
   if (!issue) return undefined;
   if (issue.keyword === 'required') return issue.params.missingProperty;

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginAnswer } from '../src/auth/login';
 import { createStaffUser } from '../src/auth/staffUsers';
 import { hashToken, issueToken } from '../src/auth/tokens';
+import type { Refusal } from '../src/domain/schemas';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
-import { call, type Refusal } from './http';
+import { call } from './http';
 
 const WRONG = 'Pogrešan Loyalty Id, korisničko ime ili lozinka';
 const NOT_SIGNED_IN = { message: 'Niste prijavljeni' };

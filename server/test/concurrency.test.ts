@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
 import type { BookingAnswer } from '../src/domain/ledger';
-import { call, type Refusal } from './http';
+import type { Refusal } from '../src/domain/schemas';
+import { call } from './http';
 
 let server: TestServer;
 let venue: VenueFixture;

@@ -7,11 +7,6 @@ export interface Answer<Body = unknown> {
   headers: Headers;
 }
 
-/** The body of every refusal. */
-export interface Refusal {
-  message: string;
-}
-
 export interface CallOptions {
   token?: string;
   body?: unknown;

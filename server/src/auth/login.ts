@@ -1,27 +1,37 @@
+import { type Static, Type } from 'typebox';
 import { type Db, STAFF_ACTIVE } from '../db/Database';
 import { HttpError } from '../domain/HttpError';
 import { messages } from '../domain/messages';
+import { Id, refusedWith } from '../domain/schemas';
 import { spendPasswordCheck, verifyPassword } from './password';
 import { issueToken } from './tokens';
 
-export interface LoginInput {
-  restaurant_id: string;
-  username: string;
-  password: string;
-}
+// The loyalty id comes as text, as typed; a text that is no venue id is refused like wrong credentials.
+export const LoginBody = refusedWith(
+  messages.loginFieldsRequired,
+  Type.Object({
+    restaurant_id: Type.String({ maxLength: 32 }),
+    username: Type.String({ maxLength: 200 }),
+    password: Type.String({ maxLength: 1024 }),
+  }),
+);
 
-export interface LoginAnswer {
-  token: string;
-  user: {
-    id: number;
-    name: string;
-    role: string;
-    restaurant_id: number;
-    currency: string;
-    permissions: string[];
-    receipt_data: string[];
-  };
-}
+export type LoginInput = Static<typeof LoginBody>;
+
+export const LoginAnswer = Type.Object({
+  token: Type.String(),
+  user: Type.Object({
+    id: Id,
+    name: Type.String(),
+    role: Type.String(),
+    restaurant_id: Id,
+    currency: Type.String(),
+    permissions: Type.Array(Type.String()),
+    receipt_data: Type.Array(Type.String()),
+  }),
+});
+
+export type LoginAnswer = Static<typeof LoginAnswer>;
 
 /** Every refusal looks the same and costs one scrypt, whatever part of the credentials was wrong. */
 export async function login(db: Db, tokenTtlDays: number, input: LoginInput): Promise<LoginAnswer> {

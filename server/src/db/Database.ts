@@ -63,7 +63,9 @@ export interface AccessTokenTable {
   revoked_at: string | null;
 }
 
-export type CardHolderType = 'owner' | 'staff' | 'customer' | 'gift';
+export const CARD_HOLDER_TYPES = ['owner', 'staff', 'customer', 'gift'] as const;
+
+export type CardHolderType = (typeof CARD_HOLDER_TYPES)[number];
 
 export interface CardHolderTable {
   id: Generated<number>;

@@ -1,25 +1,30 @@
-import type { CardHolderRow, CardHolderType, Db } from '../db/Database';
+import { type Static, Type } from 'typebox';
+import { CARD_HOLDER_TYPES, type CardHolderRow, type CardHolderType, type Db } from '../db/Database';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { formatMinor } from './money';
+import { AmountText, CardNumber, Id } from './schemas';
 import { apiTimestamp, nowIso } from './timestamps';
 
 /** A card number as the terminal derives it: the decimal text of a signed 64-bit number. */
 const CARD_NUMBER = /^-?\d{1,20}$/;
 
-export interface CardHolderJson {
-  id: number;
-  restaurant_id: number;
-  first_name: string;
-  last_name: string;
-  card_number: string;
-  type: CardHolderType;
-  balance: string;
-  status: string;
-  created_at: string;
-  updated_at: string;
-}
+export const CardHolder = Type.Object({
+  id: Id,
+  restaurant_id: Id,
+  first_name: Type.String(),
+  last_name: Type.String(),
+  card_number: CardNumber,
+  type: Type.Enum(CARD_HOLDER_TYPES),
+  balance: AmountText,
+  // Text, not a number: the terminal's record reads it so.
+  status: Type.String(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+
+export type CardHolderJson = Static<typeof CardHolder>;
 
 export function cardHolderJson(row: CardHolderRow): CardHolderJson {
   return {

@@ -2,25 +2,31 @@ import { compileOnce } from '../db/compileOnce';
 import type { Db, TransactionTable, TransactionType } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
 import { withGroupCommit } from '../db/withGroupCommit';
+import { type Static, Type } from 'typebox';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { type IdempotentRequest, storeAnswer, storedAnswer } from './idempotency';
 import { messages } from './messages';
 import { formatMinor, parseAmount } from './money';
+import { AmountInput, AmountText, CardNumber, Id, refusedWith } from './schemas';
 import { nowIso } from './timestamps';
 import { newTransactionId } from './transactionId';
 
-export interface BookingInput {
-  user_id: number;
-  card_number: string;
-  amount: string;
-}
+export const BookingBody = Type.Object({
+  user_id: refusedWith(messages.cardHolderNotFound, Id),
+  card_number: refusedWith(messages.cardNumberMismatch, CardNumber),
+  amount: AmountInput,
+});
 
-export interface BookingAnswer {
-  message: string;
-  balance: string;
-  transaction_id: string;
-}
+export type BookingInput = Static<typeof BookingBody>;
+
+export const BookingAnswer = Type.Object({
+  message: Type.String(),
+  balance: AmountText,
+  transaction_id: Type.String(),
+});
+
+export type BookingAnswer = Static<typeof BookingAnswer>;
 
 const doneMessage: Record<TransactionType, string> = {
   top_up: messages.topUpDone,

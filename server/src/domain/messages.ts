@@ -22,4 +22,6 @@ export const messages = {
   notFound: 'Tražena adresa ne postoji',
   appNotBuilt: 'Aplikacija nije izgrađena (npm run build)',
   serverError: 'Nešto nije uredu',
+  previousPage: '« Prethodna',
+  nextPage: 'Sljedeća »',
 } as const;

@@ -1,17 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { bearerGuard, callerOf, requirePermission } from '../auth/guard';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { callerOf, requirePermission } from '../auth/guard';
 import type { Db } from '../db/Database';
-import { findCardHolderByCard } from '../domain/cardholders';
+import { CardHolder, findCardHolderByCard } from '../domain/cardholders';
+import { refusals } from '../domain/schemas';
 
-export function cardholderRoutes(app: FastifyInstance, db: Db): void {
-  const bearer = bearerGuard(db);
-
-  app.get<{ Params: { cardNumber: string } }>(
+export const cardholderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  app.get(
     '/users/by-card/:cardNumber',
     {
-      schema: { params: { type: 'object', properties: { cardNumber: { type: 'string' } } } },
-      onRequest: [bearer, requirePermission('balance_check', 'top_up', 'charge')],
+      // Any text: one that is no card number is a card not found (404), not a refused request.
+      schema: { params: Type.Object({ cardNumber: Type.String() }), response: { 200: CardHolder, ...refusals } },
+      onRequest: requirePermission('balance_check', 'top_up', 'charge'),
     },
     async (request) => findCardHolderByCard(db, callerOf(request), request.params.cardNumber),
   );
-}
+};
