@@ -1,22 +1,21 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { LoginAnswer } from '../src/auth/login';
 import { createStaffUser } from '../src/auth/staffUsers';
 import { hashToken, issueToken } from '../src/auth/tokens';
 import type { Refusal } from '../src/domain/schemas';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
-import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
 const WRONG = 'Pogrešan Loyalty Id, korisničko ime ili lozinka';
 const NOT_SIGNED_IN = { message: 'Niste prijavljeni' };
 
-let server: TestServer;
+const server = useTestServer();
 let venue: VenueFixture;
 let otherVenue: VenueFixture;
 
 beforeAll(async () => {
-  server = await startTestServer();
   venue = await createVenueFixture(server.db, {
     name: 'Konoba Test',
     currency: 'EUR',
@@ -28,8 +27,6 @@ beforeAll(async () => {
   });
   otherVenue = await createVenueFixture(server.db, { username: 'ivan', password: 'ivanova-lozinka' });
 });
-
-afterAll(() => server.close());
 
 const tokenCount = async () => (await server.db.selectFrom('access_tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
@@ -128,14 +125,12 @@ describe('POST /api/restaurant/login', () => {
 });
 
 describe('sign-in attempts', () => {
-  let limited: TestServer;
+  const limited = useTestServer({ settings: { loginMaxAttempts: 3, loginWindowSeconds: 300 } });
   let limitedVenue: VenueFixture;
   beforeAll(async () => {
-    limited = await startTestServer({ settings: { loginMaxAttempts: 3, loginWindowSeconds: 300 } });
     limitedVenue = await createVenueFixture(limited.db, { username: 'ana', password: 'anina-lozinka' });
     await createVenueFixture(limited.db, { username: 'ana', password: 'anina-lozinka' });
   });
-  afterAll(() => limited.close());
 
   const attempt = (restaurant_id: string, password: string) =>
     call(limited, 'POST', '/api/restaurant/login', { body: { restaurant_id, username: 'ana', password } });

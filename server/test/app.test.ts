@@ -7,9 +7,9 @@ import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
 import { migrate } from '../src/db/migrate';
 import { openDatabase } from '../src/db/openDatabase';
+import { readSettings } from '../src/settings';
 import { createVenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
-import { readSettings } from '../src/settings';
 import { call } from './http';
 
 describe('the served app', () => {

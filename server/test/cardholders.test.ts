@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
-import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CardHolderJson } from '../src/domain/cardholders';
+import { createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
-let server: TestServer;
+const server = useTestServer();
 let venue: VenueFixture;
 let otherVenue: VenueFixture;
 
 beforeAll(async () => {
-  server = await startTestServer();
   venue = await createVenueFixture(server.db, {
     cards: [
       { cardNumber: '2018915346', balance: '45.50', type: 'staff', firstName: 'Marko', lastName: 'Horvat' },
@@ -20,8 +19,6 @@ beforeAll(async () => {
   await server.db.updateTable('users').set({ deleted_at: new Date().toISOString() }).where('id', '=', venue.cardHolderIds[2]!).execute();
   otherVenue = await createVenueFixture(server.db, { cards: [{ cardNumber: '4022250974', balance: '50.00' }] });
 });
-
-afterAll(() => server.close());
 
 const lookUp = (cardNumber: string, token = venue.token) => call<CardHolderJson>(server, 'GET', `/api/users/by-card/${encodeURIComponent(cardNumber)}`, { token });
 

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
-import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BookingAnswer } from '../src/domain/ledger';
 import type { Refusal } from '../src/domain/schemas';
+import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
-let server: TestServer;
+const server = useTestServer();
 let venue: VenueFixture;
 
 beforeAll(async () => {
-  server = await startTestServer();
   venue = await createVenueFixture(server.db, {
     cards: [
       { cardNumber: '1001', balance: '50.00' },
@@ -17,7 +16,6 @@ beforeAll(async () => {
     ],
   });
 });
-afterAll(() => server.close());
 
 const book = (route: string, userId: number, cardNumber: string) =>
   call<BookingAnswer & Refusal>(server, 'POST', `/api/transactions/${route}`, { token: venue.token, body: { user_id: userId, card_number: cardNumber, amount: '1.00' } });

@@ -1,21 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { purgeIdempotencyKeys } from '../src/domain/idempotency';
-import { createCardHolderFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
-import { startTestServer, type TestServer } from '../src/testing/startTestServer';
 import type { BookingAnswer } from '../src/domain/ledger';
+import { createCardHolderFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
-let server: TestServer;
+const server = useTestServer();
 let venue: VenueFixture;
 let holderId: number;
 let cardNumber: string;
 let seq = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
   venue = await createVenueFixture(server.db);
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
   seq += 1;

@@ -1,24 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth/password';
-import { migrate } from '../src/db/migrate';
-import { openDatabase } from '../src/db/openDatabase';
-import { seedDemo } from '../src/demo/seedDemo';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { LoginAnswer } from '../src/auth/login';
+import { verifyPassword } from '../src/auth/password';
+import { seedDemo } from '../src/demo/seedDemo';
 import type { CardHolderJson } from '../src/domain/cardholders';
 import { unknownDemoCard } from '../src/domain/demoCards';
-import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import { useTestServer } from '../src/testing/startTestServer';
+import { openTestDatabase } from '../src/testing/testDatabase';
 import { call } from './http';
 
-let server: TestServer;
+const server = useTestServer({ demoPassword: 'demo-lozinka-1' });
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ demoPassword: 'demo-lozinka-1' });
   const signIn = await call<LoginAnswer>(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: '1', username: 'demo', password: 'demo-lozinka-1' } });
   expect(signIn.status).toBe(200);
   token = signIn.body.token;
 });
-afterAll(() => server.close());
 
 describe('the demo venue', () => {
   it('signs the demo operator in to venue 1 with every permission and three receipt lines', async () => {
@@ -56,13 +53,12 @@ describe('the demo venue', () => {
   });
 
   it('generates a password when none is set, and that password signs in', async () => {
-    const db = openDatabase('sqlite::memory:');
-    await migrate(db);
+    const { db, close } = await openTestDatabase();
     const seed = await seedDemo(db, undefined);
     expect(seed).toEqual({ seeded: true, restaurantId: 1, username: 'demo', generatedPassword: expect.stringMatching(/^\S{12,}$/) });
     const row = await db.selectFrom('restaurant_users').select('password_hash').executeTakeFirstOrThrow();
     expect(await verifyPassword((seed as { generatedPassword: string }).generatedPassword, row.password_hash!)).toBe(true);
     expect(row.password_hash).not.toContain((seed as { generatedPassword: string }).generatedPassword);
-    await db.destroy();
+    await close();
   });
 });

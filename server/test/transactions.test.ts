@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCardHolderFixture, createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
-import { startTestServer, type TestServer } from '../src/testing/startTestServer';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BookingAnswer } from '../src/domain/ledger';
+import { createCardHolderFixture, createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
-let server: TestServer;
+const server = useTestServer();
 let venue: VenueFixture;
 let otherVenue: VenueFixture;
 let holderId: number;
@@ -13,12 +13,9 @@ const CARD = '473670148';
 const TRANSACTION_ID = /^[A-HJKMNP-Z2-9]{10}$/;
 
 beforeAll(async () => {
-  server = await startTestServer();
   venue = await createVenueFixture(server.db);
   otherVenue = await createVenueFixture(server.db, { cards: [{ cardNumber: '4022250974', balance: '50.00' }] });
 });
-
-afterAll(() => server.close());
 
 let cardSeq = 0;
 /** A fresh card holder of the venue for each test, holding 50.00. */

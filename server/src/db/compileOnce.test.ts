@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/startTestServer';
+import { describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../testing/testDatabase';
 import { compileOnce } from './compileOnce';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const database = useTestDatabase();
 
 const insertVenue = compileOnce((db, venue: { name: string; at: string }) =>
   db
@@ -22,20 +17,20 @@ const venuesNamed = compileOnce((db, filter: { name: string; since: string }) =>
 
 describe('compileOnce', () => {
   it('puts each run its own values, in their places, around the constants of the query', async () => {
-    const first = await insertVenue(server.db, { name: 'Prvi', at: '2026-01-01T00:00:00.000Z' });
-    const second = await insertVenue(server.db, { name: 'Drugi', at: '2026-02-02T00:00:00.000Z' });
+    const first = await insertVenue(database.db, { name: 'Prvi', at: '2026-01-01T00:00:00.000Z' });
+    const second = await insertVenue(database.db, { name: 'Drugi', at: '2026-02-02T00:00:00.000Z' });
 
     expect(first.rows).toEqual([{ name: 'Prvi', currency: 'EUR', created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' }]);
     expect(second.rows).toEqual([{ name: 'Drugi', currency: 'EUR', created_at: '2026-02-02T00:00:00.000Z', updated_at: '2026-02-02T00:00:00.000Z' }]);
   });
 
   it('runs inside a transaction and sees its writes', async () => {
-    const seen = await server.db.transaction().execute(async (trx) => {
+    const seen = await database.db.transaction().execute(async (trx) => {
       await insertVenue(trx, { name: 'Treći', at: '2026-03-03T00:00:00.000Z' });
       return (await venuesNamed(trx, { name: 'Treći', since: '2026-03-01T00:00:00.000Z' })).rows;
     });
 
     expect(seen).toEqual([{ name: 'Treći' }]);
-    expect((await venuesNamed(server.db, { name: 'Treći', since: '2026-04-01T00:00:00.000Z' })).rows).toEqual([]);
+    expect((await venuesNamed(database.db, { name: 'Treći', since: '2026-04-01T00:00:00.000Z' })).rows).toEqual([]);
   });
 });

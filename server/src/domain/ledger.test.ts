@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/Database';
 import { createCardHolderFixture, createVenueFixture } from '../testing/fixtures';
-import { startTestServer, type TestServer } from '../testing/startTestServer';
+import { useTestDatabase } from '../testing/testDatabase';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { idempotentRequest } from './idempotency';
@@ -9,26 +9,24 @@ import { type BookingInput, book } from './ledger';
 import { messages } from './messages';
 import { nowIso } from './timestamps';
 
-let server: TestServer;
+const database = useTestDatabase();
 let caller: Caller;
 let input: BookingInput;
 let seq = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const venue = await createVenueFixture(server.db);
+  const venue = await createVenueFixture(database.db);
   caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: ['charge'] };
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
   seq += 1;
   const cardNumber = `55${seq}`;
-  input = { user_id: await createCardHolderFixture(server.db, caller.restaurantId, { cardNumber, balance: '50.00' }), card_number: cardNumber, amount: '40.00' };
+  input = { user_id: await createCardHolderFixture(database.db, caller.restaurantId, { cardNumber, balance: '50.00' }), card_number: cardNumber, amount: '40.00' };
 });
 
-const pay = (body: BookingInput, key: string) => book(server.db, caller, 'payment', body, idempotentRequest(key, '/transactions/payment', body));
-const bookings = async () => (await server.db.selectFrom('transactions').select('id').where('user_id', '=', input.user_id).execute()).length;
+const pay = (body: BookingInput, key: string) => book(database.db, caller, 'payment', body, idempotentRequest(key, '/transactions/payment', body));
+const bookings = async () => (await database.db.selectFrom('transactions').select('id').where('user_id', '=', input.user_id).execute()).length;
 
 describe('book with a retry key', () => {
   it.each([
@@ -36,7 +34,7 @@ describe('book with a retry key', () => {
     ['deleted', (db: Db) => db.updateTable('users').set({ deleted_at: nowIso() }).where('id', '=', input.user_id).execute()],
   ])('answers a repeat with the stored answer even after the card was %s, booking nothing more', async (_case, change) => {
     const first = await pay(input, `changed-${seq}`);
-    await change(server.db);
+    await change(database.db);
 
     expect(await pay(input, `changed-${seq}`)).toEqual(first);
     expect(await bookings()).toBe(1);

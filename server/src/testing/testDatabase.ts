@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { Db } from '../db/Database';
+import { migrate } from '../db/migrate';
+import { openDatabase } from '../db/openDatabase';
+import { useStarted } from './useStarted';
+
+export interface TestDatabase {
+  /** Its `DATABASE_URL`. */
+  url: string;
+  db: Db;
+  /** Closes the connection and drops the database. */
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated database: an SQLite file in a temporary folder or, when TEST_POSTGRES_URL names
+ * a PostgreSQL server, a new database there, so that every test runs on either engine.
+ */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  const { url, drop } = await createDatabase();
+  const db = openDatabase(url);
+  const close = async () => {
+    await db.destroy();
+    await drop();
+  };
+  try {
+    await migrate(db);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { url, db, close };
+}
+
+/** A fresh database for the tests of the file (or of each test), dropped after them. */
+export function useTestDatabase(scope: { each?: boolean } = {}): TestDatabase {
+  return useStarted('the test database', openTestDatabase, scope);
+}
+
+async function createDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const postgres = process.env.TEST_POSTGRES_URL;
+  if (postgres) {
+    const name = `loyalty_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+    const admin = new pg.Client({ connectionString: postgres });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(postgres);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      async drop() {
+        const client = new pg.Client({ connectionString: postgres });
+        await client.connect();
+        await client.query(`drop database if exists ${name} with (force)`);
+        await client.end();
+      },
+    };
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'loyalty-test-'));
+  return {
+    url: `sqlite:${join(folder, 'loyalty.sqlite')}`,
+    async drop() {
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
