@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { read } from 'read';
 import { type Db, STAFF_ACTIVE } from './db/Database';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/openDatabase';
@@ -17,7 +18,7 @@ import { createVenue, listVenues } from './domain/venues';
 import { readSettings, SettingsError } from './settings';
 
 export interface CliIo {
-  stdin: NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean };
   stdout: NodeJS.WritableStream;
   stderr: NodeJS.WritableStream;
   env: Record<string, string | undefined>;
@@ -182,36 +183,17 @@ async function readPassword(io: CliIo): Promise<string> {
   return first;
 }
 
-function promptHidden(io: CliIo, question: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    io.stderr.write(question);
-    io.stdin.setRawMode?.(true);
-    io.stdin.resume();
-    let typed = '';
-    const onData = (chunk: Buffer | string) => {
-      for (const char of chunk.toString()) {
-        if (char === '\r' || char === '\n') {
-          finish();
-          resolve(typed);
-          return;
-        }
-        if (char === '\u0003') {
-          finish();
-          reject(new UsageError('Cancelled'));
-          return;
-        }
-        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
-        else typed += char;
-      }
-    };
-    const finish = () => {
-      io.stdin.off('data', onData);
-      io.stdin.setRawMode?.(false);
-      io.stdin.pause();
-      io.stderr.write('\n');
-    };
-    io.stdin.on('data', onData);
-  });
+async function promptHidden(io: CliIo, prompt: string): Promise<string> {
+  try {
+    return await read({ prompt, silent: true, terminal: true, input: io.stdin, output: io.stderr });
+  } catch (error) {
+    // read's answer to Ctrl-C.
+    if (error instanceof Error && error.message === 'canceled') throw new UsageError('Cancelled');
+    throw error;
+  } finally {
+    // The Enter typed is not echoed either.
+    io.stderr.write('\n');
+  }
 }
 
 const isEntryPoint = process.argv[1] !== undefined && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
