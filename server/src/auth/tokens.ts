@@ -49,7 +49,6 @@ export async function revokeToken(db: Db, token: string, now: Date = new Date())
     .execute();
 }
 
-/** Drops tokens that can no longer be used. */
 export async function purgeExpiredTokens(db: Db, now: Date = new Date()): Promise<void> {
   await db.deleteFrom('access_tokens').where('expires_at', '<=', nowIso(now)).execute();
 }

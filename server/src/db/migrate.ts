@@ -3,7 +3,6 @@ import type { Db } from './Database';
 import { databaseKind } from './databaseKind';
 import { migrationProvider } from './migrations';
 
-/** Brings the schema up to date; throws with the failing migration's name. */
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(databaseKind(db)) });
   const { error, results } = await migrator.migrateToLatest();

@@ -72,7 +72,6 @@ export async function createCardHolderFixture(db: Db, restaurantId: number, card
   });
 }
 
-/** Another staff user of a venue, with a token. */
 export async function createStaffFixture(
   db: Db,
   restaurantId: number,
