@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { DesignUnitsRoot } from './platform/designUnits';
 import { MessageBarHost } from './platform/MessageBarHost';
@@ -8,6 +8,7 @@ import { PlaceholderScreen } from './screen/PlaceholderScreen';
 import { SignInScreen } from './screen/SignInScreen';
 import { SplashScreen } from './screen/SplashScreen';
 import { TopPaymentScreen } from './screen/TopPaymentScreen';
+import { newQueryClient } from './utils/newQueryClient';
 
 export const appTitle = 'Kovalin Loyalty';
 export const initialRoute = '/splashScreen';
@@ -26,10 +27,7 @@ export const routes: RouteTable = {
 
 /** The application: the scaled root area with the route stack and the message bars over it. */
 export function MyApp() {
-  // The paged lists fetch on demand only: no retries, no refetch when the window regains focus.
-  const [queryClient] = useState(
-    () => new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } }),
-  );
+  const [queryClient] = useState(newQueryClient);
   useEffect(() => {
     document.title = appTitle;
   }, []);

@@ -1,18 +1,6 @@
-import { h, sp, w } from '../../platform/designUnits';
-import { back } from '../../platform/navigation/navigation';
-import { getElevatedButton } from '../../utils/getElevatedButton';
-import { getTextStyle } from '../../utils/textStyles';
+import { ConfirmationSheet } from './ConfirmationSheet';
 
-/** Asks before signing out; closes with true on "Da" and without a result on "Ne". */
+/** Asks before signing out. */
 export function LogoutConfirmationBottomSheet() {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: h(16), padding: `${h(20)} ${w(16)} ${h(24)}` }}>
-      <h2 style={{ ...getTextStyle({ fontSize: sp(16), fontWeight: 600 }), margin: 0 }}>Odjava</h2>
-      <p style={{ ...getTextStyle({ fontSize: sp(14) }), margin: 0, textAlign: 'center' }}>Jeste li sigurni da se želite odjaviti?</p>
-      <div style={{ display: 'flex', gap: w(12) }}>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(() => back(), 'Ne', { isNegativeButton: true })}</div>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(() => back(true), 'Da')}</div>
-      </div>
-    </div>
-  );
+  return <ConfirmationSheet title="Odjava" question="Jeste li sigurni da se želite odjaviti?" />;
 }

@@ -1,0 +1,72 @@
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+
+/** The next page is asked for once a row this close to the end of the loaded rows is shown. */
+export const NEXT_PAGE_THRESHOLD = 3;
+
+export interface PagedList<T> {
+  /** Every row loaded so far, page after page. */
+  items: T[];
+  /** Page 1 is on its way (also after a refresh). */
+  loadingFirstPage: boolean;
+  /** A later page is on its way. */
+  loadingNextPage: boolean;
+  /** Fetching page 1 threw: the list shows its error view instead of rows. */
+  firstPageFailed: boolean;
+  /** Fetching a later page threw: the list shows an error row after the loaded rows. */
+  nextPageFailed: boolean;
+  /** An empty page has come back: no further page will be asked for. */
+  ended: boolean;
+  /** Tells the list which row is on screen; near the end it asks for the next page. */
+  onRowShown(index: number): void;
+  /** Asks again for the page that threw. */
+  retryNextPage(): void;
+  /** Forgets every page and starts again from page 1. */
+  refresh(): void;
+}
+
+/**
+ * A list loaded page by page: pages are numbered from 1, the next number is the last one plus 1,
+ * and only an empty page ends the list (a short page does not). One page is fetched at a time.
+ * A `fetchPage` that fails should resolve with an empty list, which ends the list; one that
+ * throws puts the list in its error state. A change of `key` (a filter, say) starts a new list.
+ */
+export function usePagedList<T>(key: readonly unknown[], fetchPage: (page: number) => Promise<T[]>): PagedList<T> {
+  const [generation, setGeneration] = useState(0);
+  const query = useInfiniteQuery({
+    queryKey: ['pagedList', ...key, generation],
+    queryFn: ({ pageParam }) => fetchPage(pageParam),
+    initialPageParam: 1,
+    getNextPageParam: (lastPage: T[], _pages: T[][], lastPageNumber: number) => (lastPage.length === 0 ? undefined : lastPageNumber + 1),
+    // A list lives only as long as its screen; a refreshed or left list is never shown again.
+    gcTime: 0,
+  });
+  const { data, hasNextPage, isFetching, isFetchNextPageError, fetchNextPage } = query;
+  const items = data?.pages.flat() ?? [];
+  const count = items.length;
+
+  const onRowShown = useCallback(
+    (index: number) => {
+      // After a page threw, only the error row's retry asks again, so a failing back-end is not asked in a loop.
+      if (index < count - NEXT_PAGE_THRESHOLD || !hasNextPage || isFetching || isFetchNextPageError) return;
+      void fetchNextPage();
+    },
+    [count, hasNextPage, isFetching, isFetchNextPageError, fetchNextPage],
+  );
+  const retryNextPage = useCallback(() => {
+    if (!isFetching) void fetchNextPage();
+  }, [isFetching, fetchNextPage]);
+  const refresh = useCallback(() => setGeneration((current) => current + 1), []);
+
+  return {
+    items,
+    loadingFirstPage: query.isPending,
+    loadingNextPage: query.isFetchingNextPage,
+    firstPageFailed: query.isError && data === undefined,
+    nextPageFailed: isFetchNextPageError,
+    ended: data !== undefined && !hasNextPage,
+    onRowShown,
+    retryNextPage,
+    refresh,
+  };
+}
