@@ -1,4 +1,5 @@
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from './Printer';
+import { PrintFailure } from './PrintFailure';
 import { PrintoutQueue } from './PrintoutQueue';
 
 export interface PaperColumn {
@@ -74,7 +75,7 @@ export class PaperRollPrinter implements Printer {
   }
 
   private async operation(print: () => PaperLine[]): Promise<void> {
-    if (this.state.paperOut) throw new Error('Nema papira');
+    if (this.state.paperOut) throw new PrintFailure('paperOut');
     const printed = print();
     this.update({ ...this.state, lines: [...this.state.lines, ...printed] });
   }
