@@ -4,6 +4,10 @@ const config: CapacitorConfig = {
   appId: 'hr.loyalty.pos',
   appName: 'Kovalin Loyalty',
   webDir: 'dist',
+  plugins: {
+    // The printer adapter binds the printer service itself before the first printout and waits for it.
+    SunmiPrinter: { bindOnLoad: false },
+  },
 };
 
 export default config;

@@ -25,7 +25,7 @@ import { registerApiService } from './network/getApiService';
 import type { KeyValueFile } from './platform/keyValueFile/KeyValueFile';
 import { LocalStorageFile } from './platform/keyValueFile/LocalStorageFile';
 import { SecureStorageFile } from './platform/keyValueFile/SecureStorageFile';
-import { systemBack } from './platform/navigation/navigation';
+import { listenToBackButton } from './platform/navigation/listenToBackButton';
 import { CapacitorNfcReader } from './platform/nfc/CapacitorNfcReader';
 import { NfcReaderKey } from './platform/nfc/NfcReader';
 import { SimulatedNfcReader } from './platform/nfc/SimulatedNfcReader';
@@ -44,10 +44,7 @@ async function setUpPlatform(): Promise<{ file: KeyValueFile; mount: (app: React
     // opens with a dark title bar.
     await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     await StatusBar.setBackgroundColor({ color: '#14141f' }).catch(() => undefined);
-    // From the bottom screen the back button leaves the app, as it does elsewhere on Android.
-    await App.addListener('backButton', () => {
-      if (!systemBack()) void App.minimizeApp();
-    });
+    await listenToBackButton(App);
     return { file: new SecureStorageFile(), mount: (app) => app };
   }
   if (import.meta.env.MODE !== 'device') {

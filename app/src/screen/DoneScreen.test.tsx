@@ -111,13 +111,13 @@ describe('the completion screen', () => {
     expect([rowValue(slip, 'Operater: '), rowValue(slip, 'Br. kartice:'), rowValue(slip, 'ID trans.:')]).toEqual(['', '', '']);
   });
 
-  it('greys the button out all the same when the printer fails, showing nothing', async () => {
+  it('greys the button out all the same when the printer fails, and says why in the error bar', async () => {
     roll.setPaperOut(true);
     await showDoneScreen(topUp);
     fireEvent.click(button('Kupac'));
     await waitFor(() => expect(button('Kupac').disabled).toBe(true));
-    expect(visibleMessageBar()).toBeUndefined();
-    expect(recentDebugLines().at(-1)).toBe('slip not printed: Nema papira');
+    expect(visibleMessageBar()).toBe('Greška: Ispis nije uspio: nema papira');
+    expect(recentDebugLines().at(-1)).toBe('slip not printed: Ispis nije uspio: nema papira');
     expect(button('Trgovac').disabled).toBe(false);
   });
 

@@ -1,20 +1,25 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { type CopyName, KeyValueFile } from './KeyValueFile';
+
+export type SecureStorageCalls = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;
 
 /**
  * The device's file. The session holds the bearer token, so it lives in Keystore-backed storage
  * rather than in plain preferences.
  */
 export class SecureStorageFile extends KeyValueFile {
-  constructor(private readonly name = 'loyalty.session') {
+  constructor(
+    private readonly name = 'loyalty.session',
+    private readonly storage: SecureStorageCalls = SecureStorage,
+  ) {
     super();
   }
 
   protected override readCopy(name: CopyName): Promise<string | null> {
-    return SecureStorage.getItem(`${this.name}.${name}`);
+    return this.storage.getItem(`${this.name}.${name}`);
   }
 
   protected override writeCopy(name: CopyName, text: string): Promise<void> {
-    return SecureStorage.setItem(`${this.name}.${name}`, text);
+    return this.storage.setItem(`${this.name}.${name}`, text);
   }
 }

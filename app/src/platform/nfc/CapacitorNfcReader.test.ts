@@ -1,6 +1,45 @@
-import type { NfcStatus } from '@capgo/capacitor-nfc';
-import { describe, expect, it } from 'vitest';
-import { availabilityOf, CapacitorNfcReader, tagFromPlugin } from './CapacitorNfcReader';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { NfcEvent, NfcStatus, NfcTag as PluginTag, StartScanningOptions } from '@capgo/capacitor-nfc';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cardSheetReading, disposeNfc, initNfc } from '../../utils/cardReader';
+import { onDebugLog, recentDebugLines } from '../debugLog';
+import { register } from '../registry';
+import { availabilityOf, CapacitorNfcReader, type NfcPluginCalls, tagFromPlugin } from './CapacitorNfcReader';
+import { NfcReaderKey } from './NfcReader';
+
+/** Stands for the plugin's native side: records the calls and plays back discovered tags. */
+class FakeNfcPlugin implements NfcPluginCalls {
+  readonly calls: [string, unknown?][] = [];
+  private readonly listeners = new Set<(event: NfcEvent) => void>();
+
+  constructor(private readonly status: NfcStatus = 'NFC_OK') {}
+
+  async getStatus() {
+    this.calls.push(['getStatus']);
+    return { status: this.status };
+  }
+
+  async startScanning(options?: StartScanningOptions) {
+    this.calls.push(['startScanning', options]);
+  }
+
+  async stopScanning() {
+    this.calls.push(['stopScanning']);
+  }
+
+  // One implementation for the plugin's overloads; the reader listens to "nfcEvent" only.
+  addListener = (async (eventName: string, listener: (event: NfcEvent) => void): Promise<PluginListenerHandle> => {
+    this.calls.push(['addListener', eventName]);
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }) as NfcPluginCalls['addListener'];
+
+  discover(tag: PluginTag): void {
+    for (const listener of [...this.listeners]) listener({ type: 'tag', tag });
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('CapacitorNfcReader', () => {
   it.each<[NfcStatus, string]>([
@@ -35,5 +74,52 @@ describe('CapacitorNfcReader', () => {
     const reader = new CapacitorNfcReader();
     await expect(reader.availability()).resolves.toBe('unsupported');
     await expect(reader.startPolling(() => {})).rejects.toThrow();
+  });
+});
+
+describe('reading a card through the NFC plugin', () => {
+  let plugin: FakeNfcPlugin;
+  let debugLines: string[];
+  let stopCollecting: () => void;
+
+  beforeEach(() => {
+    plugin = new FakeNfcPlugin();
+    register(NfcReaderKey, new CapacitorNfcReader(plugin));
+    debugLines = [];
+    stopCollecting = onDebugLog(() => debugLines.push(recentDebugLines().at(-1) ?? ''));
+  });
+
+  afterEach(async () => {
+    await disposeNfc();
+    stopCollecting();
+  });
+
+  it('listens for tags, then starts reader mode with exactly the flags NFC-A | NFC-B', async () => {
+    await initNfc(cardSheetReading, () => {});
+    expect(plugin.calls).toEqual([['getStatus'], ['addListener', 'nfcEvent'], ['startScanning', { androidReaderModeFlags: 3 }]]);
+  });
+
+  it.each<[string, PluginTag, string[], string[]]>([
+    [
+      'an NFC-A card gives the number of its identifier bytes, first byte least significant',
+      { id: [0x04, 0xa2, 0x3b, 0x1c], techTypes: ['android.nfc.tech.NfcA', 'android.nfc.tech.MifareClassic'] },
+      ['473670148'],
+      [],
+    ],
+    [
+      'an NFC-B-only card gives no number and one log line',
+      { id: [0x04, 0xa2, 0x3b, 0x1c], techTypes: ['android.nfc.tech.NfcB', 'android.nfc.tech.IsoDep'] },
+      [],
+      ['NFC čitač greška : Nepoznati NFC kod'],
+    ],
+  ])('%s, and stops the reader', async (_case, tag, numbers, logged) => {
+    const received: string[] = [];
+    await initNfc(cardSheetReading, (cardNumber) => received.push(cardNumber));
+    plugin.discover(tag);
+    await flush();
+    plugin.discover({ id: [0x12, 0x34, 0x56, 0x78], techTypes: ['android.nfc.tech.NfcA'] });
+    expect(received).toEqual(numbers);
+    expect(debugLines).toEqual(logged);
+    expect(plugin.calls.at(-1)).toEqual(['stopScanning']);
   });
 });

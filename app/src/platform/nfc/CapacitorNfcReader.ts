@@ -17,11 +17,14 @@ const knownTechs: readonly NfcTech[] = [
   'Ndef',
 ];
 
+/** The calls of the NFC plugin this adapter makes. */
+export type NfcPluginCalls = Pick<CapacitorNfcPlugin, 'getStatus' | 'startScanning' | 'stopScanning' | 'addListener'>;
+
 /** The terminal's NFC adapter in reader mode, through @capgo/capacitor-nfc. */
 export class CapacitorNfcReader implements NfcReader {
   private listener: Promise<PluginListenerHandle> | undefined;
 
-  constructor(private readonly plugin: CapacitorNfcPlugin = CapacitorNfc) {}
+  constructor(private readonly plugin: NfcPluginCalls = CapacitorNfc) {}
 
   async availability(): Promise<NfcAvailability> {
     const { status } = await this.plugin.getStatus();
