@@ -145,7 +145,7 @@ describe('the paper roll', () => {
   it('makes every printer operation fail while "Nema papira" is ticked', async () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('checkbox', { name: 'Nema papira' }));
-    await expect(printSlip()).rejects.toThrow('Nema papira');
+    await expect(printSlip()).rejects.toThrow('Ispis nije uspio: nema papira');
     expect(within(screen.getByRole('log', { name: 'Ispis' })).queryAllByTestId('paper-line')).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import type { CustomerData } from '../network/response_models/CustomerData';
-import { debugLog } from '../platform/debugLog';
 import { h, screenWidth, sp, w } from '../platform/designUnits';
 import { replaceAll } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
@@ -12,7 +11,7 @@ import { getTextStyle } from '../utils/textStyles';
 import { PrintSlipButton } from './PrintSlipButton';
 
 export interface DoneScreenProps {
-  /** The currency text directly followed by the amount sent. */
+  /** The currency text directly followed by the amount booked. */
   amountText: string;
   customer?: CustomerData;
   screenTitle: string;
@@ -29,13 +28,8 @@ const goHome = () => replaceAll('/homeScreen');
 export function DoneScreen({ amountText, customer, screenTitle, dateText, transactionId }: DoneScreenProps) {
   const [user] = useState(() => StorageService.getUserData());
 
-  const print = async () => {
-    try {
-      await new SunmiPrinterService().printTopPayment(amountText, customer?.card_number, user?.name, transactionId, dateText, screenTitle);
-    } catch (error) {
-      debugLog(`slip not printed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  };
+  const print = () =>
+    new SunmiPrinterService().printTopPayment(amountText, customer?.card_number, user?.name, transactionId, dateText, screenTitle);
 
   const light = 0xffffffff;
   return (

@@ -156,7 +156,7 @@ describe('printTopPayment', () => {
     StorageService.saveUserData(operator);
     printer.setPaperOut(true);
     const failed = new SunmiPrinterService(printer).printTopPayment('EUR1', '473670148', 'Ana', 'A', date, 'Plaćanje');
-    await expect(failed).rejects.toThrow('Nema papira');
+    await expect(failed).rejects.toThrow('Ispis nije uspio: nema papira');
     printer.setPaperOut(false);
     await new SunmiPrinterService(printer).printTopPayment('EUR2', '473670148', 'Ana', 'B', date, 'Plaćanje');
     expect(printed(printer.snapshot().lines)).toEqual(

@@ -87,7 +87,7 @@ describe('PaperRollPrinter', () => {
   it('fails every operation while the paper is out and prints again once it is back', async () => {
     const printer = new PaperRollPrinter();
     printer.setPaperOut(true);
-    await expect(printer.printout((p) => p.cutPaper())).rejects.toThrow('Nema papira');
+    await expect(printer.printout((p) => p.cutPaper())).rejects.toThrow('Ispis nije uspio: nema papira');
     printer.setPaperOut(false);
     await printer.printout((p) => p.printText('back'));
     expect(printer.plainText()).toBe('back');

@@ -1,5 +1,6 @@
 import { createStore } from '../createStore';
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from './Printer';
+import { PrintFailure } from './PrintFailure';
 import { PrintoutQueue } from './PrintoutQueue';
 
 export interface PaperColumn {
@@ -69,7 +70,7 @@ export class PaperRollPrinter implements Printer {
   }
 
   private async operation(print: () => PaperLine[]): Promise<void> {
-    if (this.snapshot().paperOut) throw new Error('Nema papira');
+    if (this.snapshot().paperOut) throw new PrintFailure('paperOut');
     const printed = print();
     this.state.set({ ...this.snapshot(), lines: [...this.snapshot().lines, ...printed] });
   }

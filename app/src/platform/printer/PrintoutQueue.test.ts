@@ -59,7 +59,7 @@ describe('printouts on one printer', () => {
       await p.printText('after').catch((error: unknown) => refusals.push(error));
       return 'done';
     });
-    await expect(outcome).rejects.toThrow('Nema papira');
+    await expect(outcome).rejects.toThrow('Ispis nije uspio: nema papira');
     expect(refusals).toHaveLength(2);
     expect(texts(printer)).toEqual(['a1']);
   });
