@@ -168,4 +168,18 @@ describe('the terminal frame', () => {
     });
     expect(size()).toEqual(['468px', '897px']);
   });
+
+  it('fits a phone-wide window too', () => {
+    const frame = screen.getByTestId('terminal-frame');
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { value: 360, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect([frame.style.width, frame.style.height]).toEqual(['328px', '629px']);
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    });
+  });
 });
