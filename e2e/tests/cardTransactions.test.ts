@@ -45,7 +45,7 @@ test('a top-up from the home tile to the printed customer slip', async ({ page }
 
   const done = app.getByText('Nadoplata uspješno provedena !');
   await expect(done).toBeVisible();
-  await expect(app.getByText('EUR10.5', { exact: true })).toBeVisible();
+  await expect(app.getByText('EUR10.50', { exact: true })).toBeVisible();
   const expected = (cents(before) + 1050) / 100;
   await expect(strip).toHaveText(`EUR${expected.toFixed(2)}`);
 
@@ -61,7 +61,7 @@ test('a top-up from the home tile to the printed customer slip', async ({ page }
   expect(lines).toContain('Operater: Demo Operater');
   expect(lines).toContain('Br. kartice:**** **** **** 0148');
   expect(lines).toContain('Vrsta: Nadoplata');
-  expect(lines).toContain('Iznos: EUR10.5');
+  expect(lines).toContain('Iznos: EUR10.50');
   expect(lines.some((line) => /^ID trans\.:[A-Z0-9]{4,12}$/.test(line))).toBe(true);
   const tail = lines.slice(-3);
   expect(tail[0]).toBe('Hvala!');
@@ -71,6 +71,41 @@ test('a top-up from the home tile to the printed customer slip', async ({ page }
   await app.getByRole('button', { name: 'Početni zaslon' }).click();
   await expect(app.getByText('Provjera stanja', { exact: true })).toBeVisible();
   await expect(done).toHaveCount(0);
+});
+
+test('a payment typed with a decimal comma is confirmed and printed as booked; a slip lost to paper out prints on the next try', async ({ page }) => {
+  const app = terminal(page);
+  // A double tap on the tile opens its sheet once and leaves it open.
+  await app.getByText('Plaćanje', { exact: true }).dblclick();
+  const sheet = app.getByRole('dialog');
+  await expect(sheet.getByText('Broj kartice')).toBeVisible();
+  await expect(sheet).toHaveCount(1);
+  await page.getByRole('button', { name: 'Kartica Poklon Bon' }).click();
+  await sheet.getByRole('button', { name: 'Izvrši' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  const amount = app.getByPlaceholder('Upiši iznos');
+  await amount.pressSequentially('12,50');
+  await expect(amount).toHaveValue('12.50');
+  await app.getByRole('button', { name: 'Izvrši transakciju' }).click();
+  await expect(app.getByText('Plaćanje uspješno provedeno!')).toBeVisible();
+  await expect(app.getByText('EUR12.50', { exact: true })).toBeVisible();
+
+  const paperOut = page.getByRole('checkbox', { name: 'Nema papira' });
+  await paperOut.check();
+  const customerCopy = app.getByRole('button', { name: 'Kupac' });
+  await customerCopy.click();
+  await expect(messageBar(page)).toContainText('Ispis nije uspio: nema papira');
+  await expect(customerCopy).toBeEnabled();
+  await expect(paperLines(page)).toHaveCount(0);
+
+  await paperOut.uncheck();
+  await customerCopy.click();
+  await expect(customerCopy).toBeDisabled();
+  await expect(page.getByRole('log', { name: 'Ispis' }).getByTestId('paper-cut')).toHaveCount(1);
+  const lines = (await paperLines(page).allTextContents()).map((line) => line.trim());
+  expect(lines).toContain('Iznos: EUR12.50');
+  expect(lines).toContain('Vrsta: Plaćanje');
 });
 
 test('a payment larger than the balance shows the back-end message and keeps the amount', async ({ page }) => {

@@ -14,7 +14,8 @@ import {
   setStaffPermissions,
   StaffUserError,
 } from './auth/staffUsers';
-import { createVenue, listVenues } from './domain/venues';
+import { balanceMinor, formatMinor } from './domain/money';
+import { createVenue, listVenues, setVenueLimits } from './domain/venues';
 import { readSettings, SettingsError } from './settings';
 
 export interface CliIo {
@@ -42,6 +43,9 @@ const HELP = `Admin commands for the loyalty back-end (the database is DATABASE_
                  Replaces the user's permissions (an empty list takes all away).
   list-venues
   list-users     --venue <id>
+  set-limits     --venue <id> [--top-up <amount>] [--balance <amount>]
+                 Sets the most one top-up may add and the most a card's balance may reach by
+                 top-ups (500.00 and 2000.00 until set); a limit not given stays as it is.
 
 Permissions: ${PERMISSIONS.join(', ')}
 `;
@@ -149,7 +153,34 @@ const commands: Record<string, Command> = {
       io.stdout.write(`${user.id}\t${user.username}\t${user.name}\t${user.role}\t${state}\t${user.permissions.join(',')}\n`);
     }
   },
+
+  async 'set-limits'(db, args, io) {
+    const { values } = parseArgs({ args, strict: true, options: { venue: text, 'top-up': text, balance: text } });
+    const restaurantId = venueId(values.venue);
+    if (values['top-up'] === undefined && values.balance === undefined) throw new UsageError('Give --top-up, --balance or both');
+    const limits = await setVenueLimits(db, restaurantId, {
+      maxTopUpMinor: limitMinor(values['top-up'], '--top-up'),
+      maxBalanceMinor: limitMinor(values.balance, '--balance'),
+    });
+    if (!limits) throw new UsageError(`There is no venue ${restaurantId}`);
+    io.stdout.write(
+      `Limits of venue ${restaurantId}: one top-up at most ${formatMinor(limits.maxTopUpMinor)}, a card's balance at most ${formatMinor(limits.maxBalanceMinor)}\n`,
+    );
+  },
 };
+
+/** A limit as an amount above zero ("500" or "500.00") in minor units; undefined when not given. */
+function limitMinor(value: string | undefined, option: string): number | undefined {
+  if (value === undefined) return undefined;
+  let minor: number;
+  try {
+    minor = balanceMinor(value);
+  } catch {
+    throw new UsageError(`${option} must be an amount such as 500.00, got "${value}"`);
+  }
+  if (minor === 0) throw new UsageError(`${option} must be above zero`);
+  return minor;
+}
 
 function required(value: string | undefined, option: string, allowEmpty = false): string {
   if (value === undefined || (!allowEmpty && value.trim() === '')) throw new UsageError(`${option} is required`);

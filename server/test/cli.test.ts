@@ -8,6 +8,8 @@ import { verifyPassword } from '../src/auth/password';
 import { type CliIo, runCli } from '../src/cli';
 import { migrate } from '../src/db/migrate';
 import { openDatabase } from '../src/db/openDatabase';
+import { createVenueFixture } from '../src/testing/fixtures';
+import { useTestDatabase } from '../src/testing/testDatabase';
 
 let folder: string;
 let databaseUrl: string;
@@ -18,14 +20,14 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-async function admin(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
+async function admin(args: string[], stdin = '', url = databaseUrl): Promise<{ code: number; out: string; err: string }> {
   const stdout = new PassThrough();
   const stderr = new PassThrough();
   let out = '';
   let err = '';
   stdout.on('data', (chunk) => (out += chunk));
   stderr.on('data', (chunk) => (err += chunk));
-  const io: CliIo = { stdin: Readable.from([stdin]), stdout, stderr, env: { DATABASE_URL: databaseUrl } };
+  const io: CliIo = { stdin: Readable.from([stdin]), stdout, stderr, env: { DATABASE_URL: url } };
   const code = await runCli(args, io);
   return { code, out, err };
 }
@@ -96,5 +98,44 @@ describe('admin commands', () => {
       const row = await db.selectFrom('restaurant_users').select('password_hash').executeTakeFirstOrThrow();
       expect(await verifyPassword('nova-lozinka-2', row.password_hash!)).toBe(true);
     });
+  });
+});
+
+describe('set-limits', () => {
+  const database = useTestDatabase();
+  const limitsOf = (restaurantId: number) =>
+    database.db.selectFrom('restaurants').select(['max_top_up', 'max_balance']).where('id', '=', restaurantId).executeTakeFirstOrThrow();
+
+  it('sets one limit or both and keeps the other, from the defaults on', async () => {
+    const { restaurantId } = await createVenueFixture(database.db);
+    const other = await createVenueFixture(database.db);
+    expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 50_000, max_balance: 200_000 });
+
+    const topUp = await admin(['set-limits', '--venue', String(restaurantId), '--top-up', '150'], '', database.url);
+    expect(topUp).toMatchObject({ code: 0, out: `Limits of venue ${restaurantId}: one top-up at most 150.00, a card's balance at most 2000.00\n` });
+    expect((await admin(['set-limits', '--venue', String(restaurantId), '--balance', '12500.50'], '', database.url)).code).toBe(0);
+    expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 15_000, max_balance: 1_250_050 });
+
+    await admin(['set-limits', '--venue', String(restaurantId), '--top-up', '20.00', '--balance', '300'], '', database.url);
+    expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 2000, max_balance: 30_000 });
+    expect(await limitsOf(other.restaurantId)).toEqual({ max_top_up: 50_000, max_balance: 200_000 });
+  });
+
+  it.each([
+    ['no limit', [], 'Give --top-up, --balance or both'],
+    ['an amount with a comma', ['--top-up', '5,00'], '--top-up must be an amount such as 500.00, got "5,00"'],
+    ['a negative amount', ['--balance=-1'], '--balance must be an amount such as 500.00, got "-1"'],
+    ['a zero limit', ['--top-up', '0.00'], '--top-up must be above zero'],
+  ])('refuses %s with a message and changes nothing', async (_case, options, message) => {
+    const { restaurantId } = await createVenueFixture(database.db);
+    const result = await admin(['set-limits', '--venue', String(restaurantId), ...options], '', database.url);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(message);
+    expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 50_000, max_balance: 200_000 });
+  });
+
+  it('refuses a venue that does not exist', async () => {
+    const result = await admin(['set-limits', '--venue', '999999', '--top-up', '10'], '', database.url);
+    expect(result).toMatchObject({ code: 1, err: expect.stringContaining('There is no venue 999999') });
   });
 });

@@ -13,6 +13,7 @@ beforeAll(async () => {
     cards: [
       { cardNumber: '1001', balance: '50.00' },
       { cardNumber: '1002', balance: '0.00' },
+      { cardNumber: '1003', balance: '1990.00' },
     ],
   });
 });
@@ -39,6 +40,16 @@ describe('simultaneous bookings on one card', () => {
     expect(new Set(passed.map((answer) => answer.body.balance)).size).toBe(50);
     expect(passed.map((answer) => answer.body.balance)).toContain('0.00');
     expect(await ledgerOf(userId)).toEqual({ balance: 0, rows: 50, moved: -5000 });
+  });
+
+  it('60 top-ups of 1.00 on 1990.00 under the 2000.00 balance limit: exactly 10 pass and the card ends at the limit', async () => {
+    const userId = venue.cardHolderIds[2]!;
+    const answers = await Promise.all(Array.from({ length: 60 }, () => book('top-up', userId, '1003')));
+
+    const passed = answers.filter((answer) => answer.status === 200);
+    expect(passed).toHaveLength(10);
+    expect(answers.filter((answer) => answer.status !== 200).every((answer) => answer.status === 422 && answer.body.message.includes('2000.00'))).toBe(true);
+    expect(await ledgerOf(userId)).toEqual({ balance: 200_000, rows: 10, moved: 1000 });
   });
 
   it('mixed top-ups and payments leave the balance equal to what the rows moved, never below zero', async () => {

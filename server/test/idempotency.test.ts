@@ -67,6 +67,18 @@ describe('Idempotency-Key', () => {
     expect(await balance(otherId)).toBe(6000);
   });
 
+  it('answers a repeat with the answer as it was stored, also one stored before answers carried the amount', async () => {
+    const first = await book('top-up', `stored-${seq}`, '5.');
+    expect(first.body.amount).toBe('5.00');
+    const { amount: _amount, ...older } = first.body;
+    await server.db.updateTable('idempotency_keys').set({ response: JSON.stringify(older) }).where('key', '=', `stored-${seq}`).execute();
+
+    const again = await book('top-up', `stored-${seq}`, '5.');
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(older);
+    expect(await bookingCount()).toBe(1);
+  });
+
   it('does not keep a refusal: the same key may book once the card holds enough', async () => {
     const refused = await book('payment', `later-${seq}`, '80.00');
     expect(refused.status).toBe(422);

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BookingAnswer } from '../src/domain/ledger';
+import { setVenueLimits } from '../src/domain/venues';
 import { createCardHolderFixture, createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
@@ -14,6 +15,8 @@ const TRANSACTION_ID = /^[A-HJKMNP-Z2-9]{10}$/;
 
 beforeAll(async () => {
   venue = await createVenueFixture(server.db);
+  // Out of the way of the amount rules below; the limits are tried on a venue of their own.
+  await setVenueLimits(server.db, venue.restaurantId, { maxTopUpMinor: 9_999_999, maxBalanceMinor: 100_000_000 });
   otherVenue = await createVenueFixture(server.db, { cards: [{ cardNumber: '4022250974', balance: '50.00' }] });
 });
 
@@ -41,7 +44,7 @@ describe('top-up and payment', () => {
     const answer = await topUp({ user_id: holderId, card_number: card(), amount: '10.5' });
 
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ message: expect.any(String), balance: '60.50', transaction_id: expect.stringMatching(TRANSACTION_ID) });
+    expect(answer.body).toEqual({ message: expect.any(String), balance: '60.50', transaction_id: expect.stringMatching(TRANSACTION_ID), amount: '10.50' });
     expect(await balanceOf(holderId)).toBe(6050);
     expect(await bookingsOf(holderId)).toEqual([
       expect.objectContaining({
@@ -80,15 +83,23 @@ describe('top-up and payment', () => {
   });
 
   it.each([
-    ['12.', 1200],
-    ['.5', 50],
-    ['00012.50', 1250],
-    ['0.01', 1],
-    ['99999.99', 9_999_999],
-  ])('accepts the amount %j', async (amount, minor) => {
+    ['12.', 1200, '12.00'],
+    ['.5', 50, '0.50'],
+    ['5.', 500, '5.00'],
+    ['00.10', 10, '0.10'],
+    ['00012.50', 1250, '12.50'],
+    ['0.01', 1, '0.01'],
+    ['99999.99', 9_999_999, '99999.99'],
+  ])('accepts the amount %j and answers it as booked', async (amount, minor, booked) => {
     const answer = await topUp({ user_id: holderId, card_number: card(), amount });
     expect(answer.status).toBe(200);
+    expect(answer.body.amount).toBe(booked);
     expect(await balanceOf(holderId)).toBe(5000 + minor);
+  });
+
+  it('answers a payment with the amount as booked', async () => {
+    const answer = await pay({ user_id: holderId, card_number: card(), amount: '.5' });
+    expect(answer.body).toMatchObject({ balance: '49.50', amount: '0.50' });
   });
 
   it.each([['.'], [''], ['0'], ['0.00'], ['1.234'], ['-5'], ['1e3'], [' 5'], ['100000'], [5], [5.5], [null], [undefined]])(
@@ -147,5 +158,62 @@ describe('top-up and payment', () => {
   it('answers 401 before looking at the body', async () => {
     const answer = await call(server, 'POST', '/api/transactions/payment', { body: { amount: 5 } });
     expect(answer.status).toBe(401);
+  });
+});
+
+describe('the limits a venue sets', () => {
+  let limited: VenueFixture;
+  let holders = 0;
+
+  beforeAll(async () => {
+    limited = await createVenueFixture(server.db, { currency: 'EUR' });
+  });
+
+  async function holderOf(target: VenueFixture, balance: string) {
+    const cardNumber = `9${++holders}`;
+    return { id: await createCardHolderFixture(server.db, target.restaurantId, { cardNumber, balance }), cardNumber };
+  }
+
+  const book = (route: 'top-up' | 'payment', target: VenueFixture, holder: { id: number; cardNumber: string }, amount: string) =>
+    call<BookingAnswer>(server, 'POST', `/api/transactions/${route}`, {
+      token: target.token,
+      body: { user_id: holder.id, card_number: holder.cardNumber, amount },
+    });
+
+  it.each([
+    ['a top-up of the whole limit', 'top-up', '0.00', '500.00', 200, '500.00'],
+    ['a top-up above it', 'top-up', '0.00', '500.01', 422, 'Najveća dopuštena nadoplata je 500.00 EUR'],
+    ['the largest amount the terminal takes', 'top-up', '0.00', '99999', 422, 'Najveća dopuštena nadoplata je 500.00 EUR'],
+    ['a top-up to the balance limit', 'top-up', '1500.00', '500', 200, '2000.00'],
+    ['a top-up past it', 'top-up', '1500.01', '500', 422, 'Nadoplata bi premašila najveći dopušteni saldo kartice od 2000.00 EUR'],
+    ['a top-up of a card already past it', 'top-up', '2500.00', '0.01', 422, 'Nadoplata bi premašila najveći dopušteni saldo kartice od 2000.00 EUR'],
+    ['a payment above the top-up limit', 'payment', '2500.00', '600', 200, '1900.00'],
+  ] as const)('by default: %s', async (_case, route, balance, amount, status, outcome) => {
+    const holder = await holderOf(limited, balance);
+    const answer = await book(route, limited, holder, amount);
+
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.body.balance).toBe(outcome);
+    } else {
+      expect(answer.body).toEqual({ message: outcome });
+      expect(await balanceOf(holder.id)).toBe(Math.round(Number(balance) * 100));
+      expect(await bookingsOf(holder.id)).toEqual([]);
+    }
+  });
+
+  it('are the venue’s own: changed limits hold there and nowhere else', async () => {
+    const changed = await createVenueFixture(server.db, { currency: 'HRK' });
+    await setVenueLimits(server.db, changed.restaurantId, { maxTopUpMinor: 2000 });
+    await setVenueLimits(server.db, changed.restaurantId, { maxBalanceMinor: 5000 });
+    const there = await holderOf(changed, '40.00');
+    const elsewhere = await holderOf(limited, '40.00');
+
+    expect((await book('top-up', changed, there, '20.01')).body).toEqual({ message: 'Najveća dopuštena nadoplata je 20.00 HRK' });
+    expect((await book('top-up', changed, there, '10.01')).body).toEqual({
+      message: 'Nadoplata bi premašila najveći dopušteni saldo kartice od 50.00 HRK',
+    });
+    expect((await book('top-up', changed, there, '10')).body.balance).toBe('50.00');
+    expect((await book('top-up', limited, elsewhere, '100')).body.balance).toBe('140.00');
   });
 });

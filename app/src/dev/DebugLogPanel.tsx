@@ -9,7 +9,7 @@ export function DebugLogPanel() {
   const lines = useSyncExternalStore(onDebugLog, recentDebugLines).slice(-shown);
 
   return (
-    <section style={{ ...panelStyle, width: 260 }}>
+    <section style={panelStyle}>
       <h2 style={panelTitleStyle}>Dnevnik</h2>
       <ol
         aria-label="Dnevnik"

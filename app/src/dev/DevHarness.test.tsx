@@ -94,6 +94,17 @@ describe('the card tray', () => {
     expect((screen.getByRole('button', { name: 'Prisloni karticu' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('shows as the last card only one the reader took', async () => {
+    const user = userEvent.setup();
+    const lastCard = () => screen.getByText(/^Zadnja kartica:/).textContent;
+    await user.click(screen.getByRole('button', { name: 'Kartica Ana Kovač' }));
+    expect(lastCard()).toBe('Zadnja kartica: —');
+    await startReading();
+    await user.click(screen.getByRole('button', { name: 'Kartica Marko Horvat' }));
+    await user.click(screen.getByRole('button', { name: 'Kartica Ana Kovač' }));
+    expect(lastCard()).toBe('Zadnja kartica: 12 34 56 78');
+  });
+
   it('switches the reader off and on', async () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('radio', { name: 'isključen' }));
@@ -167,5 +178,19 @@ describe('the terminal frame', () => {
       window.dispatchEvent(new Event('resize'));
     });
     expect(size()).toEqual(['468px', '897px']);
+  });
+
+  it('fits a phone-wide window too', () => {
+    const frame = screen.getByTestId('terminal-frame');
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { value: 360, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect([frame.style.width, frame.style.height]).toEqual(['328px', '629px']);
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    });
   });
 });

@@ -9,15 +9,20 @@ import { PaperRoll } from './PaperRoll';
 
 const margin = 16;
 const largestScale = 1.3;
+/** The least width of a panel; narrower than three of them, the panels go one below the other. */
+const panelMinWidth = 180;
 
-function frameScale(windowHeight: number): number {
-  return Math.max(0.5, Math.min(largestScale, (windowHeight - 2 * margin) / designHeight));
+/** The frame fills the window's height, and on a narrow screen (a phone) its width. */
+function frameScale(): number {
+  const byHeight = (window.innerHeight - 2 * margin) / designHeight;
+  const byWidth = (window.innerWidth - 2 * margin) / designWidth;
+  return Math.max(0.5, Math.min(largestScale, byHeight, byWidth));
 }
 
 function useFrameScale(): number {
-  const [scale, setScale] = useState(() => frameScale(window.innerHeight));
+  const [scale, setScale] = useState(frameScale);
   useEffect(() => {
-    const onResize = () => setScale(frameScale(window.innerHeight));
+    const onResize = () => setScale(frameScale());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
@@ -66,7 +71,17 @@ export function DevHarness({ children, devices }: { children: ReactNode; devices
       >
         {children}
       </div>
-      <div style={{ flex: '1 1 572px', minWidth: 0, display: 'flex', height, gap: margin }}>
+      {/* Beside the frame while three panels fit there, else below it; each panel as tall as the frame. */}
+      <div
+        style={{
+          flex: `1 1 ${3 * panelMinWidth + 2 * margin}px`,
+          minWidth: 0,
+          display: 'grid',
+          gridTemplateColumns: `repeat(auto-fit, minmax(${panelMinWidth}px, 1fr))`,
+          gridAutoRows: height,
+          gap: margin,
+        }}
+      >
         <CardTray reader={reader} />
         <PaperRoll printer={printer} />
         <DebugLogPanel />

@@ -2,8 +2,7 @@ import type { CSSProperties } from 'react';
 
 export const panelStyle: CSSProperties = {
   boxSizing: 'border-box',
-  flex: '1 1 0',
-  minWidth: 180,
+  minWidth: 0,
   maxWidth: 360,
   display: 'flex',
   flexDirection: 'column',

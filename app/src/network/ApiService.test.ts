@@ -90,7 +90,7 @@ describe('requests', () => {
   ] as const)('%s posts to %s with the amount as a string and the idempotency key', async (operation, path) => {
     answer = reply(201, '{"balance": 150, "transaction_id": "T-1"}');
     const result = await client()[operation](payment, 'key-1');
-    expect(result).toEqual({ message: undefined, balance: '150', transaction_id: 'T-1' });
+    expect(result).toEqual({ message: undefined, balance: '150', transaction_id: 'T-1', amount: undefined });
     expect(lastRequest()).toMatchObject({
       method: 'POST',
       url: path,
@@ -172,8 +172,12 @@ describe('failures through the error handler', () => {
     [502, undefined, {}, 'Bad Gateway'],
     [502, undefined, { reason: '' }, 'Bad Gateway'],
     [503, undefined, { reason: 'Down for maintenance' }, 'Down for maintenance'],
-    [403, '{"message": "Zabranjeno"}', {}, 'Forbidden'],
-    [429, '{"message": "Previše pokušaja"}', {}, 'Too Many Requests'],
+    [403, '{"message": "Zabranjeno"}', {}, 'Zabranjeno'],
+    [403, '{"message": ""}', {}, 'Forbidden'],
+    [403, '<h1>Forbidden</h1>', { type: 'text/html' }, 'Forbidden'],
+    [429, '{"message": "Previše pokušaja"}', {}, 'Previše pokušaja'],
+    [429, '{"message": 5}', {}, 'Too Many Requests'],
+    [429, undefined, {}, 'Too Many Requests'],
     [300, '{}', {}, 'Multiple Choices'],
   ])('status %i, body %j, %o: shows %j', async (status, body, options, message) => {
     answer = reply(status, body, options);

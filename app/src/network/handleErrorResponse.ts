@@ -46,6 +46,13 @@ export function handleErrorResponse(response: TransportResult): void {
     case 504:
       showErrorSnackBar('Pokušaj ponovo');
       return;
+    case 403:
+    case 429: {
+      // The back-end says in Croatian what is missing or how long to wait; the reason phrase is English.
+      const message = isJsonObject(body) ? body.message : undefined;
+      showErrorSnackBar(typeof message === 'string' && message !== '' ? message : statusText);
+      return;
+    }
     default:
       if (statusText.includes('TimeoutException')) {
         showErrorSnackBar('Istek vremena');

@@ -39,6 +39,13 @@ class HeldPrinter implements Printer {
   }
 }
 
+/** A printer whose bridge fails with an error of its own, not a known printer state. */
+class BrokenPrinter implements Printer {
+  printout<T>(): Promise<T> {
+    return Promise.reject(new Error('bridge gone'));
+  }
+}
+
 let roll: PaperRollPrinter;
 
 beforeEach(async () => {
@@ -111,13 +118,23 @@ describe('the completion screen', () => {
     expect([rowValue(slip, 'Operater: '), rowValue(slip, 'Br. kartice:'), rowValue(slip, 'ID trans.:')]).toEqual(['', '', '']);
   });
 
-  it('greys the button out all the same when the printer fails, and says why in the error bar', async () => {
-    roll.setPaperOut(true);
+  it.each<[string, () => void, string]>([
+    ['is out of paper', () => roll.setPaperOut(true), 'Ispis nije uspio: nema papira'],
+    ['fails in any other way', () => register(PrinterKey, new BrokenPrinter()), 'Ispis nije uspio: greška pisača'],
+  ])('says so when the printer %s, and leaves the button enabled for another try', async (_case, breakPrinter, message) => {
+    breakPrinter();
     await showDoneScreen(topUp);
     fireEvent.click(button('Kupac'));
+    await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${message}`));
+    expect(button('Kupac').disabled).toBe(false);
+    expect(button('Kupac').getAttribute('aria-busy')).toBeNull();
+    expect(recentDebugLines().at(-1)).toMatch(/^Kupac not printed: /);
+
+    roll.setPaperOut(false);
+    register(PrinterKey, roll);
+    fireEvent.click(button('Kupac'));
     await waitFor(() => expect(button('Kupac').disabled).toBe(true));
-    expect(visibleMessageBar()).toBe('Greška: Ispis nije uspio: nema papira');
-    expect(recentDebugLines().at(-1)).toBe('slip not printed: Ispis nije uspio: nema papira');
+    expect(cuts()).toBe(1);
     expect(button('Trgovac').disabled).toBe(false);
   });
 

@@ -1,20 +1,17 @@
 import { useState } from 'react';
 import type { CustomerData } from '../network/response_models/CustomerData';
-import { debugLog } from '../platform/debugLog';
 import { h, screenWidth, sp, w } from '../platform/designUnits';
 import { replaceAll } from '../platform/navigation/navigation';
-import { printFailureMessage } from '../platform/printer/PrintFailure';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../utils/argb';
 import { assetUrl } from '../utils/assetUrl';
 import { getElevatedButton } from '../utils/getElevatedButton';
-import { showErrorSnackBar } from '../utils/snackBars';
 import { SunmiPrinterService } from '../utils/SunmiPrinterService';
 import { getTextStyle } from '../utils/textStyles';
 import { PrintSlipButton } from './PrintSlipButton';
 
 export interface DoneScreenProps {
-  /** The currency text directly followed by the amount sent. */
+  /** The currency text directly followed by the amount booked. */
   amountText: string;
   customer?: CustomerData;
   screenTitle: string;
@@ -26,20 +23,13 @@ const goHome = () => replaceAll('/homeScreen');
 
 /**
  * Confirms a completed payment or top-up over the transaction screen and prints the merchant's
- * and the customer's slip, once each; a copy that did not print says why in the error bar. Both
- * ways out lead to a fresh home screen.
+ * and the customer's slip, once each. Both ways out lead to a fresh home screen.
  */
 export function DoneScreen({ amountText, customer, screenTitle, dateText, transactionId }: DoneScreenProps) {
   const [user] = useState(() => StorageService.getUserData());
 
-  const print = async () => {
-    try {
-      await new SunmiPrinterService().printTopPayment(amountText, customer?.card_number, user?.name, transactionId, dateText, screenTitle);
-    } catch (error) {
-      debugLog(`slip not printed: ${error instanceof Error ? error.message : String(error)}`);
-      showErrorSnackBar(printFailureMessage(error));
-    }
-  };
+  const print = () =>
+    new SunmiPrinterService().printTopPayment(amountText, customer?.card_number, user?.name, transactionId, dateText, screenTitle);
 
   const light = 0xffffffff;
   return (

@@ -103,6 +103,17 @@ describe('the tiles', () => {
     expect(inTopLayer().getByRole('presentation', { hidden: true }).getAttribute('src')).toBe(`/assets/icon/${sheetImage}`);
   });
 
+  it('opens a card sheet once for a double tap on its tile and leaves it open', async () => {
+    await showHome({}, scripted.baseUrl);
+    tap('Plaćanje');
+    // The second tap lands where the tile was: on the sheet's barrier, now over the home screen.
+    fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 2 });
+    expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
+    await waitFor(() => expect(reader.snapshot().polling).toBe(true));
+    fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 1 });
+    expect(routeStack()).toEqual(['/homeScreen']);
+  });
+
   it('with no stored user show an empty name and deny every tile', async () => {
     await openTestSession({ token: 'scripted-token' });
     registerApiService(new ApiService(scripted.baseUrl));

@@ -1,11 +1,14 @@
 import { useState } from 'react';
+import { debugLog } from '../platform/debugLog';
+import { printFailureMessage } from '../platform/printer/PrintFailure';
 import { assetUrl } from '../utils/assetUrl';
 import { getElevatedButton } from '../utils/getElevatedButton';
+import { showErrorSnackBar } from '../utils/snackBars';
 
 /**
- * One copy of the transaction slip: shows its ring and ignores presses while printing, then
- * stays grey, whether the print succeeded or not. Its state is its own, so a change redraws
- * only this button.
+ * One copy of a printout: shows its ring and ignores presses while printing, then stays grey once
+ * the copy has printed. A failed print says why in the error bar and leaves the button enabled,
+ * so the copy can be printed again. Its state is its own, so a change redraws only this button.
  */
 export function PrintSlipButton({ caption, print }: { caption: string; print: () => Promise<void> }) {
   const [printing, setPrinting] = useState(false);
@@ -13,9 +16,15 @@ export function PrintSlipButton({ caption, print }: { caption: string; print: ()
 
   const onPressed = async () => {
     setPrinting(true);
-    await print();
-    setPrinting(false);
-    setPrinted(true);
+    try {
+      await print();
+      setPrinted(true);
+    } catch (error) {
+      debugLog(`${caption} not printed: ${error instanceof Error ? error.message : String(error)}`);
+      showErrorSnackBar(printFailureMessage(error));
+    } finally {
+      setPrinting(false);
+    }
   };
 
   return getElevatedButton(() => void onPressed(), caption, {

@@ -1,4 +1,5 @@
-import { fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ServerResponse } from 'node:http';
 import { messages } from 'server/src/domain/messages';
 import { createVenueFixture, type VenueFixture } from 'server/src/testing/fixtures';
@@ -6,6 +7,8 @@ import { startTestServer, type TestServer } from 'server/src/testing/startTestSe
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../network/ApiService';
 import { registerApiService } from '../network/getApiService';
+import { recentDebugLines } from '../platform/debugLog';
+import { discardMessageBars } from '../platform/messageBars';
 import { StorageService } from '../services/StorageService';
 import { held } from '../test/held';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
@@ -171,6 +174,61 @@ describe('signing in', () => {
     expect(routeStack()).toEqual(['/signInScreen']);
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getUserData()).toBeUndefined();
+  });
+});
+
+describe('Enter in the password field', () => {
+  const requestsSince = (start: number) => recentDebugLines().slice(start).filter((line) => line.startsWith('requestUrl->')).length;
+
+  it('signs in once, as a tap on "Prijavi se" would, even when pressed twice', async () => {
+    useBackend(backend.apiUrl);
+    showSignIn();
+    fill(String(venue.restaurantId), venue.username, venue.password);
+    const start = recentDebugLines().length;
+    act(() => {
+      fireEvent.keyDown(field('Lozinka'), { key: 'Enter' });
+      fireEvent.keyDown(field('Lozinka'), { key: 'Enter' });
+    });
+    await waitFor(() => expect(routeStack()).toEqual(['/homeScreen']));
+    // A second request would be answered by now.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(requestsSince(start)).toBe(1);
+  });
+
+  it('sends nothing while a field is blank, as the grey button would not', async () => {
+    useBackend(backend.apiUrl);
+    showSignIn();
+    fill(String(venue.restaurantId), '  ', venue.password);
+    const start = recentDebugLines().length;
+    await userEvent.setup().type(field('Lozinka'), '{Enter}');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+    expect(requestsSince(start)).toBe(0);
+    expect(routeStack()).toEqual(['/signInScreen']);
+  });
+});
+
+describe('too many failed sign-ins', () => {
+  it('shows the back-end’s own message, not the reason phrase', async () => {
+    const limited = await startTestServer({ settings: { loginMaxAttempts: 1 } });
+    try {
+      const { restaurantId, username } = await createVenueFixture(limited.db);
+      useBackend(limited.apiUrl);
+      showSignIn();
+      fill(String(restaurantId), username, 'kriva');
+      fireEvent.click(signInButton());
+      await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${messages.wrongCredentials}`));
+      act(() => discardMessageBars());
+
+      const start = recentDebugLines().length;
+      fireEvent.click(signInButton());
+      await waitFor(() => expect(recentDebugLines().slice(start)).toContain('responseStatusCode->429'));
+      const sent = recentDebugLines().slice(start).find((line) => line.startsWith('responseBody->'))!;
+      const { message } = JSON.parse(sent.slice('responseBody->'.length)) as { message: string };
+      expect(message).not.toBe('');
+      await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${message}`));
+    } finally {
+      await limited.close();
+    }
   });
 });
 

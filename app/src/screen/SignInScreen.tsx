@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { getApiService } from '../network/getApiService';
 import { h, screenHeight, sp, w } from '../platform/designUnits';
 import { replaceAll } from '../platform/navigation/navigation';
@@ -8,6 +8,7 @@ import { assetUrl } from '../utils/assetUrl';
 import { getElevatedButton } from '../utils/getElevatedButton';
 import { InputField } from '../utils/InputField';
 import { getTextStyle } from '../utils/textStyles';
+import { useOneAtATime } from '../utils/useOneAtATime';
 
 const iconColour = argb(0x8a000000);
 
@@ -17,30 +18,19 @@ export function SignInScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [loading, setLoading] = useState(false);
-  // Set before the first await, so a tap that arrives before the ring is drawn sends nothing.
-  const signingIn = useRef(false);
 
   const incomplete = [loyaltyId, username, password].some((text) => text.trim() === '');
 
-  const signIn = async () => {
-    if (signingIn.current) return;
-    signingIn.current = true;
-    setLoading(true);
-    try {
-      const answer = await getApiService().login({
-        restaurant_id: loyaltyId.trim(),
-        username: username.trim(),
-        password: password.trim(),
-      });
-      if (answer === undefined) return;
-      StorageService.saveUseInnerData(answer);
-      replaceAll('/homeScreen');
-    } finally {
-      signingIn.current = false;
-      setLoading(false);
-    }
-  };
+  const { run: signIn, busy: loading } = useOneAtATime(async () => {
+    const answer = await getApiService().login({
+      restaurant_id: loyaltyId.trim(),
+      username: username.trim(),
+      password: password.trim(),
+    });
+    if (answer === undefined) return;
+    StorageService.saveUseInnerData(answer);
+    replaceAll('/homeScreen');
+  });
 
   return (
     <div
@@ -83,6 +73,10 @@ export function SignInScreen() {
           type={passwordHidden ? 'password' : 'text'}
           value={password}
           onChange={setPassword}
+          enterKeyHint="go"
+          onEnter={() => {
+            if (!incomplete) signIn();
+          }}
           endIcon={
             <button
               type="button"
@@ -94,7 +88,7 @@ export function SignInScreen() {
             </button>
           }
         />
-        {getElevatedButton(() => void signIn(), 'Prijavi se', { isDisable: incomplete, showLoader: loading })}
+        {getElevatedButton(signIn, 'Prijavi se', { isDisable: incomplete, showLoader: loading })}
       </div>
     </div>
   );

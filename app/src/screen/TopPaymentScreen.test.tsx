@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { messages } from 'server/src/domain/messages';
-import { createCardHolderFixture, createVenueFixture, type VenueFixture } from 'server/src/testing/fixtures';
+import { createCardHolderFixture, createStaffFixture, createVenueFixture, type VenueFixture } from 'server/src/testing/fixtures';
 import { startTestServer, type TestServer } from 'server/src/testing/startTestServer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../network/ApiService';
@@ -9,6 +9,7 @@ import { getApiService, registerApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../network/response_models/ArgumentModel';
 import { CustomerData } from '../network/response_models/CustomerData';
 import { recentDebugLines } from '../platform/debugLog';
+import { discardMessageBars } from '../platform/messageBars';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
@@ -89,6 +90,12 @@ describe('the amount field', () => {
     ['a full field refuses a digit typed in front', [['type', '12345{Home}9']], '12345'],
     ['a lone point is an amount', [['type', '.']], '.'],
     ['a sign is not', [['paste', '-5']], ''],
+    ['a typed comma is a decimal point', [['type', '12,50']], '12.50'],
+    ['a pasted comma is one too', [['paste', '12,5']], '12.5'],
+    ['of commas typed one by one only the first is a point', [['type', '1,2,3']], '1.23'],
+    ['a pasted second comma ends the amount', [['paste', '1,2,3']], '1.2'],
+    ['a comma typed after a point is dropped', [['type', '1.2,3']], '1.23'],
+    ['a comma counts toward the five characters', [['type', '99,999']], '99.99'],
   ])('%s', async (_case, edits, expected) => {
     await showScreen({ customer: scriptedCustomer, screenTitle: 'Plaćanje' });
     const user = userEvent.setup();
@@ -143,7 +150,7 @@ describe('sending', () => {
     expect(busy(actionButton('Nadoplati'))).toBe(true);
 
     await waitFor(() => expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']));
-    expect(inTopLayer().getByText('EUR10.5')).toBeTruthy();
+    expect(inTopLayer().getByText('EUR10.50')).toBeTruthy();
     expect(inTopLayer().getByText('Nadoplata uspješno provedena !')).toBeTruthy();
     const page = document.querySelector<HTMLElement>('[data-route="/topPaymentScreen"]')!;
     expect(page.textContent).toContain('EUR160.50');
@@ -152,6 +159,40 @@ describe('sending', () => {
     fireEvent.click(inTopLayer().getByRole('button', { name: 'Kupac' }));
     await waitFor(() => expect(roll.snapshot().lines.at(-1)).toEqual({ kind: 'cut' }));
     expect(roll.snapshot().lines).toContainEqual({ kind: 'text', text: '05.03.2024 | 14:07:09 ', size: 24, bold: false, align: 'CENTER' });
+    expect(roll.snapshot().lines).toContainEqual(expect.objectContaining({ kind: 'row', columns: [expect.objectContaining({ text: 'Iznos: ' }), expect.objectContaining({ text: 'EUR10.50' })] }));
+  });
+
+  it.each([
+    ['5.', 'EUR5.00'],
+    ['.5', 'EUR0.50'],
+    ['00.10', 'EUR0.10'],
+    ['12,5', 'EUR12.50'],
+  ])('confirms a typed %j as the amount booked, %s', async (typed, confirmed) => {
+    const customer = await cardHolder('20.00');
+    await showScreen({ customer, screenTitle: 'Plaćanje' });
+    await userEvent.setup().type(amountField(), typed);
+    fireEvent.click(actionButton('Izvrši transakciju'));
+    await waitFor(() => expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']));
+    expect(inTopLayer().getByText(confirmed)).toBeTruthy();
+  });
+
+  it.each([
+    ['a lone point', 'Nadoplata', '.', () => messages.invalidAmount],
+    ['a top-up above the venue’s limit', 'Nadoplata', '500.5', () => messages.topUpAboveLimit('500.00 EUR')],
+    ['a payment by a cashier the back-end no longer lets take one', 'Plaćanje', '1', () => messages.noPermission],
+  ])('shows the back-end’s Croatian refusal of %s and keeps the screen', async (_case, screenTitle, typed, refusal) => {
+    if (screenTitle === 'Plaćanje') {
+      const { token } = await createStaffFixture(backend.db, venue.restaurantId, `bez-naplate-${nextCard}`, ['top_up']);
+      await openTestSession({ token, user: testUser(['charge'], { currency: 'EUR' }) });
+    }
+    const customer = await cardHolder('10.00');
+    await showScreen({ customer, screenTitle });
+    await userEvent.setup().type(amountField(), typed);
+    fireEvent.click(inTopLayer().getByRole('button', { name: screenTitle === 'Plaćanje' ? 'Izvrši transakciju' : 'Nadoplati' }));
+
+    await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${refusal()}`));
+    expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen']);
+    expect((await getApiService().getCardDetail(customer.card_number!))?.balance).toBe('10.00');
   });
 
   it('keeps the amount and the old balance when the back-end refuses a payment, and can send again', async () => {
@@ -208,23 +249,51 @@ describe('sending', () => {
     expect(second).not.toBe(first);
   });
 
-  it('drops an answer that comes after the user left the screen', async () => {
+  it.each([
+    ['the booking, on the completion screen', 200, '{"message": "ok", "balance": "160.50", "transaction_id": "T-1", "amount": "10.00"}'],
+    ['a refusal, in the error bar', 422, '{"message": "Nedovoljno sredstava na kartici"}'],
+  ])('cannot be left while a booking is in flight: a late answer ends in %s', async (_case, status, body) => {
     const answer = held();
     await useScriptedBackEnd(async () => {
       await answer.promise;
-      return { status: 200, body: '{"message": "ok", "balance": "160.50", "transaction_id": "T-1"}' };
+      return { status, body };
     });
     await showScreen({ customer: scriptedCustomer, screenTitle: 'Nadoplata' });
     await userEvent.setup().type(amountField(), '10');
     fireEvent.click(actionButton('Nadoplati'));
     await waitFor(() => expect(scripted?.requests).toHaveLength(1));
+
+    fireEvent.click(inTopLayer().getByRole('button', { name: 'Natrag' }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen']);
+    expect(busy(actionButton('Nadoplati'))).toBe(true);
+
+    answer.release();
+    if (status === 200) {
+      await waitFor(() => expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']));
+      expect(inTopLayer().getByText('EUR10.00')).toBeTruthy();
+      return;
+    }
+    await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Nedovoljno sredstava na kartici'));
+    await waitFor(() => expect(busy(actionButton('Nadoplati'))).toBe(false));
+    // The hold ended with the answer: once the bar is gone, back leaves the screen.
+    act(() => discardMessageBars());
     fireEvent.click(inTopLayer().getByRole('button', { name: 'Natrag' }));
     expect(routeStack()).toEqual(['/testStart']);
+  });
 
+  it('sends one request for a double tap, even one that comes before the ring is drawn', async () => {
+    const server = await useScriptedBackEnd(() => ({ status: 422, body: '{"message": "Nedovoljno sredstava na kartici"}' }));
+    await showScreen({ customer: scriptedCustomer, screenTitle: 'Plaćanje' });
+    await userEvent.setup().type(amountField(), '10');
     const linesBefore = recentDebugLines().length;
-    answer.release();
+    act(() => {
+      fireEvent.click(actionButton('Izvrši transakciju'));
+      fireEvent.click(actionButton('Izvrši transakciju'));
+    });
     await answered(linesBefore);
-    expect(routeStack()).toEqual(['/testStart']);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('confirms the amount that was sent, even when the field was edited while waiting, and an absent balance as none', async () => {
@@ -247,5 +316,30 @@ describe('sending', () => {
     expect(topLayer().textContent).not.toContain('EUR105');
     const strip = document.querySelector('[data-route="/topPaymentScreen"]')?.querySelector('section');
     expect(strip?.textContent).toBe(`Ivo Ivić473670148Trenutni saldoEUR`);
+  });
+});
+
+describe('Enter in the amount field', () => {
+  it('sends exactly as a tap on the button would: nothing while the field is empty, once for a double press', async () => {
+    const customer = await cardHolder('20.00');
+    await showScreen({ customer, screenTitle: 'Nadoplata' });
+    const user = userEvent.setup();
+    await user.click(amountField());
+    const linesBefore = recentDebugLines().length;
+    await user.keyboard('{Enter}');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+    expect(recentDebugLines().slice(linesBefore)).toEqual([]);
+
+    await user.keyboard('5');
+    act(() => {
+      fireEvent.keyDown(amountField(), { key: 'Enter' });
+      fireEvent.keyDown(amountField(), { key: 'Enter' });
+    });
+    await waitFor(() => expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']));
+    expect(inTopLayer().getByText('EUR5.00')).toBeTruthy();
+    // A second request would be answered by now; the retry key would keep it from booking twice.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(recentDebugLines().slice(linesBefore).filter((line) => line.startsWith('requestUrl->'))).toHaveLength(1);
+    expect((await getApiService().getCardDetail(customer.card_number!))?.balance).toBe('25.00');
   });
 });

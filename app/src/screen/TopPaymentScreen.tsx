@@ -5,7 +5,7 @@ import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../network/response_models/ArgumentModel';
 import type { CustomerData } from '../network/response_models/CustomerData';
 import { h, r, screenWidth, sp, w } from '../platform/designUnits';
-import { openDialog } from '../platform/navigation/navigation';
+import { holdBack, openDialog } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../utils/argb';
@@ -13,7 +13,9 @@ import { assetUrl } from '../utils/assetUrl';
 import { CreditCardIcon } from '../utils/CreditCardIcon';
 import { getElevatedButton } from '../utils/getElevatedButton';
 import { hideKeyboard } from '../utils/hideKeyboard';
+import { onEnterKey } from '../utils/onEnterKey';
 import { getTextStyle } from '../utils/textStyles';
+import { useOneAtATime } from '../utils/useOneAtATime';
 import { DoneScreen } from './DoneScreen';
 import { ScreenFrame } from './shared/ScreenFrame';
 import './TopPaymentScreen.css';
@@ -33,7 +35,6 @@ export function TopPaymentScreen() {
   const showsAmount = screenTitle !== balanceCheck;
   const [customer, setCustomer] = useState(argument?.customer);
   const [amount, setAmount] = useState('');
-  const [loading, setLoading] = useState(false);
   const amountField = useRef<HTMLInputElement>(null);
   // The back-end books one transaction per key: a retry of the same amount after a failure
   // (perhaps a lost answer) must carry the key of the first attempt.
@@ -60,39 +61,43 @@ export function TopPaymentScreen() {
     setAmount(next);
   };
 
-  const send = async () => {
+  const { run: send, busy: loading } = useOneAtATime(async () => {
     hideKeyboard();
-    setLoading(true);
-    // The field stays editable while the request runs; the completion screen and the slip
-    // must show the amount that was sent.
-    const sentAmount = amount;
-    const body: TopUpPaymentBody = {
-      user_id: customer?.id ?? null,
-      card_number: customer?.card_number ?? null,
-      amount: sentAmount.trim(),
-    };
-    const api = getApiService();
-    const answer =
-      screenTitle === payment
-        ? await api.payment(body, idempotencyKey.current)
-        : await api.topUp(body, idempotencyKey.current);
-    setLoading(false);
-    if (answer === undefined || !shown.current) return;
+    // The booking is made once sent: the screen stays until its answer opens the completion
+    // screen (or shows why it failed), so the cashier never charges again for a booking unseen.
+    const releaseBack = holdBack();
+    try {
+      // The field stays editable while the request runs; what was sent is what was booked.
+      const body: TopUpPaymentBody = {
+        user_id: customer?.id ?? null,
+        card_number: customer?.card_number ?? null,
+        amount: amount.trim(),
+      };
+      const api = getApiService();
+      const answer =
+        screenTitle === payment
+          ? await api.payment(body, idempotencyKey.current)
+          : await api.topUp(body, idempotencyKey.current);
+      if (answer === undefined || !shown.current) return;
 
-    const dateText = format(new Date(), 'dd.MM.yyyy | HH:mm:ss ');
-    const updated: CustomerData | undefined = customer && { ...customer, balance: answer.balance ?? '' };
-    setCustomer(updated);
-    void openDialog(
-      <DoneScreen
-        amountText={StorageService.getCurrency() + sentAmount}
-        customer={updated}
-        screenTitle={screenTitle ?? ''}
-        dateText={dateText}
-        transactionId={answer.transaction_id}
-      />,
-      { blockSystemBack: true },
-    );
-  };
+      const dateText = format(new Date(), 'dd.MM.yyyy | HH:mm:ss ');
+      const updated: CustomerData | undefined = customer && { ...customer, balance: answer.balance ?? '' };
+      setCustomer(updated);
+      void openDialog(
+        <DoneScreen
+          amountText={StorageService.getCurrency() + (answer.amount ?? body.amount)}
+          customer={updated}
+          screenTitle={screenTitle ?? ''}
+          dateText={dateText}
+          transactionId={answer.transaction_id}
+        />,
+        { blockSystemBack: true },
+      );
+    } finally {
+      releaseBack();
+    }
+  });
+  const canSend = amount.trim() !== '';
 
   const currency = StorageService.getCurrency();
   const onCard = getTextStyle({ fontSize: sp(16), fontColor: 0xffffffff });
@@ -162,7 +167,11 @@ export function TopPaymentScreen() {
                 autoComplete="off"
                 placeholder="Upiši iznos"
                 value={amount}
+                enterKeyHint="send"
                 onChange={(event) => onAmountEdited(event.target.value)}
+                onKeyDown={onEnterKey(() => {
+                  if (canSend) send();
+                })}
                 style={{
                   ...getTextStyle({ fontSize: sp(28), fontWeight: 800 }),
                   width: 120,
@@ -176,8 +185,8 @@ export function TopPaymentScreen() {
             <img src={assetUrl('assets/icon/phone_card.png')} alt="" style={{ width: screenWidth(0.4), height: 'auto' }} />
             <div style={{ flex: 1 }} />
             <div style={{ alignSelf: 'stretch' }}>
-              {getElevatedButton(() => void send(), screenTitle === payment ? 'Izvrši transakciju' : 'Nadoplati', {
-                isDisable: amount.trim() === '',
+              {getElevatedButton(send, screenTitle === payment ? 'Izvrši transakciju' : 'Nadoplati', {
+                isDisable: !canSend,
                 showLoader: loading,
               })}
             </div>
@@ -189,11 +198,12 @@ export function TopPaymentScreen() {
 }
 
 /**
- * The amount after an edit: the leading digits with at most one point, then at most five
- * characters. An edit that would make the text longer is cut to five; a full field refuses it.
+ * The amount after an edit: a comma is a decimal point (the decimal key of a Croatian keyboard),
+ * then the leading digits with at most one point, then at most five characters. An edit that would
+ * make the text longer is cut to five; a full field refuses it.
  */
 function nextAmountText(previous: string, edited: string): string {
-  const filtered = amountPattern.exec(edited)?.[0] ?? '';
+  const filtered = amountPattern.exec(edited.replaceAll(',', '.'))?.[0] ?? '';
   if (filtered.length <= amountMaxLength) return filtered;
   return previous.length === amountMaxLength ? previous : filtered.slice(0, amountMaxLength);
 }

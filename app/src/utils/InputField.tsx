@@ -1,6 +1,7 @@
-import { type HTMLAttributes, type ReactNode, useId, useState } from 'react';
+import { type HTMLAttributes, type InputHTMLAttributes, type ReactNode, useId, useState } from 'react';
 import { h, sp, w } from '../platform/designUnits';
 import { argb } from './argb';
+import { onEnterKey } from './onEnterKey';
 import { getInputBorderStyle, getInputLabelTextStyle, getInputTextStyle } from './textStyles';
 
 export interface InputFieldProps {
@@ -15,13 +16,16 @@ export interface InputFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
   name?: string;
+  /** Run by Enter, the on-screen keyboard's action key, whose label `enterKeyHint` chooses. */
+  onEnter?: () => void;
+  enterKeyHint?: InputHTMLAttributes<HTMLInputElement>['enterKeyHint'];
 }
 
 /**
  * The outlined text field with a floating label: the label rests inside the empty field and
  * floats onto the frame while the field has focus or text. Filled white; focus keeps the frame.
  */
-export function InputField({ label, value, onChange, endIcon, disabled = false, type = 'text', inputMode, autoComplete, name }: InputFieldProps) {
+export function InputField({ label, value, onChange, endIcon, disabled = false, type = 'text', inputMode, autoComplete, name, onEnter, enterKeyHint }: InputFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
@@ -66,7 +70,9 @@ export function InputField({ label, value, onChange, endIcon, disabled = false, 
         disabled={disabled}
         inputMode={inputMode}
         autoComplete={autoComplete}
+        enterKeyHint={enterKeyHint}
         onChange={(event) => onChange?.(event.target.value)}
+        onKeyDown={onEnter && onEnterKey(onEnter)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={{

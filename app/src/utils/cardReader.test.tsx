@@ -153,6 +153,37 @@ describe('reading a card', () => {
   });
 });
 
+describe('the reader switched off', () => {
+  it.each<[string, CardReading]>([
+    ['card sheet', cardSheetReading],
+    ['customer form', customerFormReading],
+  ])('while the %s waits for a card shows the error bar once and stops waiting', async (_case, reading) => {
+    const numbers: string[] = [];
+    await initNfc(reading, (cardNumber) => numbers.push(cardNumber));
+    reader.setAvailability('disabled');
+    reader.setAvailability('enabled');
+    reader.setAvailability('unsupported');
+    await flush();
+
+    expect(shownBars()).toEqual(['Greška: NFC kod nije pronađen']);
+    expect(reader.snapshot().polling).toBe(false);
+    reader.setAvailability('enabled');
+    reader.tap(tag('04 A2 3B 1C', 'NfcA'));
+    expect(numbers).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['after the card was read', async () => void reader.tap(tag('04 A2 3B 1C', 'NfcA'))],
+    ['after the sheet was closed', () => disposeNfc()],
+  ])('%s says nothing', async (_case, before) => {
+    await initNfc(cardSheetReading, () => {});
+    await before();
+    reader.setAvailability('disabled');
+    await flush();
+    expect(shownBars()).toEqual([]);
+  });
+});
+
 describe('closing the sheet or form', () => {
   it('stops polling, and a card held to the reader afterwards reaches nobody', async () => {
     const numbers: string[] = [];

@@ -30,6 +30,8 @@ interface ReadingSession {
   closed: boolean;
   /** Set by the first card: later cards are ignored even before the stop has taken effect. */
   cardSeen: boolean;
+  /** Stops watching the reader being switched off while it waits. */
+  stopWatching: () => void;
 }
 
 let current: ReadingSession | undefined;
@@ -42,8 +44,8 @@ let lastStop: Promise<void> = Promise.resolve();
  * `onCardNumber`, at most once, and never after `disposeNfc`.
  */
 export async function initNfc(reading: CardReading, onCardNumber: (cardNumber: string) => void): Promise<void> {
-  if (current) current.closed = true;
-  const session: ReadingSession = { reading, closed: false, cardSeen: false };
+  if (current) close(current);
+  const session: ReadingSession = { reading, closed: false, cardSeen: false, stopWatching: () => {} };
   current = session;
   const polling = await startPolling(session, onCardNumber).catch(() => false);
   if (!polling && !session.closed) showErrorSnackBar(reading.unavailableText);
@@ -56,15 +58,35 @@ async function startPolling(session: ReadingSession, onCardNumber: (cardNumber: 
   if (session.closed) return false;
   await reader.startPolling((tag) => handleTag(reader, session, tag, onCardNumber));
   // A close while the start was under way sent its stop first; stop again unless a newer reading owns the reader.
-  if (session.closed && current === undefined) await stop(reader, session);
+  if (session.closed) {
+    if (current === undefined) await stop(reader, session);
+    return true;
+  }
+  session.stopWatching = reader.onAvailabilityChange((availability) => {
+    if (availability === 'enabled' || session.closed || session.cardSeen) return;
+    // Switched off while waiting: the card would never come, so say so now.
+    close(session);
+    showErrorSnackBar(session.reading.unavailableText);
+    void stop(reader, session);
+  });
   return true;
+}
+
+function close(session: ReadingSession): void {
+  session.closed = true;
+  unwatch(session);
+}
+
+function unwatch(session: ReadingSession): void {
+  session.stopWatching();
+  session.stopWatching = () => {};
 }
 
 /** Stops the reader for the sheet or form being closed and waits for the platform to confirm. */
 export async function disposeNfc(): Promise<void> {
   const session = current;
   current = undefined;
-  if (session) session.closed = true;
+  if (session) close(session);
   let reader: NfcReader;
   try {
     reader = lookup(NfcReaderKey);
@@ -82,6 +104,7 @@ function handleTag(
 ): void {
   if (session.closed || session.cardSeen) return;
   session.cardSeen = true;
+  unwatch(session);
   try {
     const id = cardIdentifier(tag);
     if (id === undefined) throw new Error(session.reading.unusableCardText);

@@ -23,6 +23,10 @@ export interface RestaurantTable {
   currency: string;
   /** JSON list of the lines printed at the head of every receipt. */
   receipt_lines: string;
+  /** The most one top-up may add (500.00 unless the venue set another). */
+  max_top_up: Generated<number>;
+  /** The most a card's balance may reach by top-ups (2000.00 unless the venue set another). */
+  max_balance: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -14,7 +14,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
       : (column) => column.primaryKey().generatedByDefaultAsIdentity();
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
-      return { '0001_initial': initial(idColumn) };
+      return { '0001_initial': initial(idColumn), '0004_cashier_limits': venueLimits };
     },
   };
 }
@@ -163,3 +163,22 @@ function initial(id: IdColumn): Migration {
     },
   };
 }
+
+/** What one top-up may add and what a card's balance may reach, per venue, in minor units. */
+const venueLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    // SQLite adds one column per statement.
+    await db.schema
+      .alterTable('restaurants')
+      .addColumn('max_top_up', 'bigint', (c) => c.notNull().defaultTo(50_000).check(sql`max_top_up > 0`))
+      .execute();
+    await db.schema
+      .alterTable('restaurants')
+      .addColumn('max_balance', 'bigint', (c) => c.notNull().defaultTo(200_000).check(sql`max_balance > 0`))
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('restaurants').dropColumn('max_balance').execute();
+    await db.schema.alterTable('restaurants').dropColumn('max_top_up').execute();
+  },
+};

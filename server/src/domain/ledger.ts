@@ -24,6 +24,8 @@ export const BookingAnswer = Type.Object({
   message: Type.String(),
   balance: AmountText,
   transaction_id: Type.String(),
+  /** The amount booked, written as every amount is ("5.00" for "5."); absent from answers stored for a retry before it was added. */
+  amount: Type.Optional(AmountText),
 });
 
 export type BookingAnswer = Static<typeof BookingAnswer>;
@@ -50,7 +52,20 @@ function balanceChange(type: TransactionType) {
       .where('restaurant_id', '=', change.restaurantId)
       .where('card_number', '=', change.cardNumber)
       .where('deleted_at', 'is', null);
-    return (type === 'payment' ? update.where('balance', '>=', change.amount) : update).returning(['balance', 'type']);
+    const allowed =
+      type === 'payment'
+        ? update.where('balance', '>=', change.amount)
+        : update.where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('restaurants')
+                .select('restaurants.id')
+                .whereRef('restaurants.id', '=', 'users.restaurant_id')
+                .where('restaurants.max_top_up', '>=', change.amount)
+                .where((inner) => inner(inner('users.balance', '+', change.amount), '<=', inner.ref('restaurants.max_balance'))),
+            ),
+          );
+    return allowed.returning(['balance', 'type']);
   });
 }
 
@@ -77,7 +92,8 @@ const insertTransaction = compileOnce((db, row: NewTransaction) =>
 /**
  * Books a top-up or a payment: the balance change, the transaction row and the stored answer for
  * a retry are committed together or not at all. A payment changes the balance only where it
- * covers the amount, so concurrent payments can never take a card below zero.
+ * covers the amount, so concurrent payments can never take a card below zero; a top-up only
+ * within the venue's limits, so concurrent top-ups can never take a card above its limit.
  */
 export async function book(
   db: Db,
@@ -120,7 +136,7 @@ async function bookOnce(
     // A repeat of a booking that went through gets its answer even if the card has changed since.
     const earlier = retry && (await storedAnswer<BookingAnswer>(trx, caller.restaurantId, retry));
     if (earlier) return earlier;
-    throw await refusal(trx, caller, input);
+    throw await refusal(trx, caller, type, input, amount);
   }
 
   const transactionId = newTransactionId();
@@ -136,21 +152,30 @@ async function bookOnce(
     created_at: now,
     updated_at: now,
   });
-  const answer: BookingAnswer = { message: doneMessage[type], balance: formatMinor(holder.balance), transaction_id: transactionId };
+  const answer: BookingAnswer = {
+    message: doneMessage[type],
+    balance: formatMinor(holder.balance),
+    transaction_id: transactionId,
+    amount: formatMinor(amount),
+  };
   if (retry) await storeAnswer(trx, caller.restaurantId, retry, answer, now);
   return answer;
 }
 
 /** Why the conditional update touched no row. */
-async function refusal(trx: Db, caller: Caller, input: BookingInput): Promise<HttpError> {
+async function refusal(trx: Db, caller: Caller, type: TransactionType, input: BookingInput, amount: number): Promise<HttpError> {
   const holder = await trx
     .selectFrom('users')
-    .select('card_number')
-    .where('id', '=', input.user_id)
-    .where('restaurant_id', '=', caller.restaurantId)
-    .where('deleted_at', 'is', null)
+    .innerJoin('restaurants', 'restaurants.id', 'users.restaurant_id')
+    .select(['users.card_number', 'users.balance', 'restaurants.currency', 'restaurants.max_top_up', 'restaurants.max_balance'])
+    .where('users.id', '=', input.user_id)
+    .where('users.restaurant_id', '=', caller.restaurantId)
+    .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
   if (!holder) return new HttpError(422, messages.cardHolderNotFound);
   if (holder.card_number !== input.card_number) return new HttpError(422, messages.cardNumberMismatch);
-  return new HttpError(422, messages.insufficientFunds);
+  if (type === 'payment') return new HttpError(422, messages.insufficientFunds);
+  const limit = (minor: number) => `${formatMinor(minor)} ${holder.currency}`;
+  if (amount > holder.max_top_up) return new HttpError(422, messages.topUpAboveLimit(limit(holder.max_top_up)));
+  return new HttpError(422, messages.balanceAboveLimit(limit(holder.max_balance)));
 }

@@ -11,6 +11,8 @@ export const messages = {
   cardNumberMismatch: 'Broj kartice ne pripada korisniku',
   invalidAmount: 'Iznos nije ispravan',
   insufficientFunds: 'Nedovoljno sredstava na kartici',
+  topUpAboveLimit: (limit: string) => `Najveća dopuštena nadoplata je ${limit}`,
+  balanceAboveLimit: (limit: string) => `Nadoplata bi premašila najveći dopušteni saldo kartice od ${limit}`,
   topUpDone: 'Nadoplata je uspješno izvršena',
   paymentDone: 'Plaćanje je uspješno izvršeno',
   invalidIdempotencyKey: 'Ključ ponavljanja (Idempotency-Key) nije ispravan',

@@ -31,3 +31,24 @@ export async function listVenues(db: Db): Promise<Venue[]> {
   const rows = await db.selectFrom('restaurants').select(['id', 'name', 'currency', 'receipt_lines']).orderBy('id').execute();
   return rows.map((row) => ({ id: row.id, name: row.name, currency: row.currency, receiptLines: JSON.parse(row.receipt_lines) as string[] }));
 }
+
+/** What one top-up may add and what a card's balance may reach, in minor units. */
+export interface VenueLimits {
+  maxTopUpMinor: number;
+  maxBalanceMinor: number;
+}
+
+/** Sets the limits given and keeps the others; answers the venue's limits, or undefined when there is no such venue. */
+export async function setVenueLimits(db: Db, restaurantId: number, change: Partial<VenueLimits>): Promise<VenueLimits | undefined> {
+  const row = await db
+    .updateTable('restaurants')
+    .set({
+      ...(change.maxTopUpMinor === undefined ? {} : { max_top_up: change.maxTopUpMinor }),
+      ...(change.maxBalanceMinor === undefined ? {} : { max_balance: change.maxBalanceMinor }),
+      updated_at: nowIso(),
+    })
+    .where('id', '=', restaurantId)
+    .returning(['max_top_up', 'max_balance'])
+    .executeTakeFirst();
+  return row && { maxTopUpMinor: row.max_top_up, maxBalanceMinor: row.max_balance };
+}

@@ -5,6 +5,8 @@ export interface TopUpPaymentResponseModel {
   /** The card's balance after the operation; absent (not "0") when the answer has none. */
   balance?: string;
   transaction_id?: string;
+  /** The amount booked, as the back-end writes it ("5.00" for a typed "5."); older back-ends leave it out. */
+  amount?: string;
 }
 
 export const TopUpPaymentResponseModel = {
@@ -13,6 +15,7 @@ export const TopUpPaymentResponseModel = {
       message: readText(json, 'message'),
       balance: readAmountTextOrAbsent(json, 'balance'),
       transaction_id: readText(json, 'transaction_id'),
+      amount: readAmountTextOrAbsent(json, 'amount'),
     };
   },
 
@@ -21,6 +24,7 @@ export const TopUpPaymentResponseModel = {
       message: model.message ?? null,
       balance: model.balance ?? null,
       transaction_id: model.transaction_id ?? null,
+      amount: model.amount ?? null,
     };
   },
 };

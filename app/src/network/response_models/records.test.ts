@@ -125,15 +125,19 @@ describe('CustomerData', () => {
 
 describe('TopUpPaymentResponseModel', () => {
   it.each([
-    ['{"balance": 150, "transaction_id": "T-1"}', '150', 'T-1'],
-    ['{"balance": 12.5}', '12.5', undefined],
-    ['{"balance": 100.0}', '100.0', undefined],
-    ['{"balance": "100.00"}', '100.00', undefined],
-    ['{"message": "ok"}', undefined, undefined],
-  ])('%s gives the balance %j and the id %j', (json, balance, transactionId) => {
+    ['{"balance": 150, "transaction_id": "T-1"}', '150', 'T-1', undefined],
+    ['{"balance": 12.5}', '12.5', undefined, undefined],
+    ['{"balance": 100.0}', '100.0', undefined, undefined],
+    ['{"balance": "100.00"}', '100.00', undefined, undefined],
+    ['{"message": "ok"}', undefined, undefined, undefined],
+    ['{"balance": "160.50", "amount": "5.00"}', '160.50', undefined, '5.00'],
+    ['{"amount": 0.50}', undefined, undefined, '0.5'],
+    ['{"amount": null}', undefined, undefined, undefined],
+  ])('%s gives the balance %j, the id %j and the amount %j', (json, balance, transactionId, amount) => {
     const model = TopUpPaymentResponseModel.fromJson(body(json));
     expect(model.balance).toBe(balance);
     expect(model.transaction_id).toBe(transactionId);
+    expect(model.amount).toBe(amount);
   });
 
   it('refuses a transaction id that is not a string', () => {
@@ -141,7 +145,7 @@ describe('TopUpPaymentResponseModel', () => {
   });
 
   it('writes absent values as null', () => {
-    expect(TopUpPaymentResponseModel.toJson({ balance: '1.0' })).toEqual({ message: null, balance: '1.0', transaction_id: null });
+    expect(TopUpPaymentResponseModel.toJson({ balance: '1.0' })).toEqual({ message: null, balance: '1.0', transaction_id: null, amount: null });
   });
 });
 

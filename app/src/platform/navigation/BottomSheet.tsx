@@ -65,7 +65,14 @@ export function BottomSheet({ layerId, fullHeight, children }: { layerId: number
 
   return (
     <>
-      <div className="nav-barrier" data-testid="sheet-barrier" onClick={() => dismissLayer(layerId)} />
+      <div
+        className="nav-barrier"
+        data-testid="sheet-barrier"
+        onClick={(event) => {
+          // The second tap of a double tap on whatever opened the sheet lands here; it is no tap outside.
+          if (event.detail <= 1) dismissLayer(layerId);
+        }}
+      />
       <div
         ref={panel}
         className="nav-sheet"

@@ -4,7 +4,7 @@ import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../../
 import { routeStack } from '../../test/routeStack';
 import { showErrorSnackBar } from '../../utils/snackBars';
 import { slideMs } from '../messageBars';
-import { back, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
+import { back, holdBack, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
 import { useRouteArgument } from './useRouteArgument';
 
 function Page({ name }: { name: string }) {
@@ -123,6 +123,40 @@ describe('back while a message bar is shown or waiting', () => {
   });
 });
 
+describe('back held', () => {
+  it('closes nothing, by any back, until released; a bar still closes; replace all still works', async () => {
+    vi.useFakeTimers();
+    renderWithHosts(routes, '/a');
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = push('/b');
+    });
+    const seen = outcome(pushed);
+    const release = holdBack();
+
+    act(() => back('ignored'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(systemBack()).toBe(true);
+    act(() => showErrorSnackBar('Greška'));
+    act(() => back());
+    act(() => vi.advanceTimersByTime(slideMs));
+    expect(visibleMessageBar()).toBeUndefined();
+    expect(routeStack()).toEqual(['/a', '/b']);
+    await Promise.resolve();
+    expect(seen.done).toBe(false);
+
+    release();
+    release();
+    act(() => back('closed'));
+    await expect(pushed).resolves.toBe('closed');
+    const again = holdBack();
+    act(() => replaceAll('/b'));
+    expect(routeStack()).toEqual(['/b']);
+    again();
+  });
+});
+
 describe('bottom sheets', () => {
   it.each([
     ['a tap outside', () => fireEvent.click(screen.getByTestId('sheet-barrier'))],
@@ -146,6 +180,13 @@ describe('bottom sheets', () => {
     act(dismiss);
     await expect(sheet).resolves.toBeUndefined();
     expect(routeStack()).toEqual(['/a']);
+  });
+
+  it('stays open when the tap outside is the second tap of a double tap on what opened it', () => {
+    renderWithHosts(routes, '/a');
+    act(() => void openSheet(<p>sheet</p>, { fullHeight: false }));
+    fireEvent.click(screen.getByTestId('sheet-barrier'), { detail: 2 });
+    expect(routeStack()).toEqual(['/a', 'sheet']);
   });
 
   it('closed from its own content completes with the result', async () => {

@@ -30,6 +30,7 @@ export type Layer = PageLayer | SheetLayer | DialogLayer;
 
 const layers = createStore<readonly Layer[]>([]);
 let nextId = 1;
+let backHolds = 0;
 
 function open<T>(make: (id: number, settle: (result: unknown) => void) => Layer): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -56,17 +57,34 @@ export function replaceAll(route: string): void {
 
 /**
  * Closes the topmost layer with the result, except while a message bar is visible or waiting:
- * then it only closes the visible bar. The bottom page is never closed.
+ * then it only closes the visible bar. The bottom page is never closed, and nothing is while back
+ * is held.
  */
 export function back(result?: unknown): void {
   if (hasMessageBars()) {
     closeCurrent();
     return;
   }
+  if (backHolds > 0) return;
   const top = layers.snapshot().at(-1);
   if (!top || layers.snapshot().length === 1) return;
   layers.set(layers.snapshot().slice(0, -1));
   top.settle(result);
+}
+
+/**
+ * Makes back and the system back action close nothing until the answer is called: a screen whose
+ * request must end on its own next screen (a booking and its completion) holds its place meanwhile.
+ * Message bars still close, and replace all still works.
+ */
+export function holdBack(): () => void {
+  backHolds += 1;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    backHolds -= 1;
+  };
 }
 
 /** Closes one particular layer without a result (a sheet tapped outside or dragged down). */
@@ -96,6 +114,7 @@ export function systemBack(): boolean {
     closeCurrent();
     return true;
   }
+  if (backHolds > 0) return true;
   const top = layers.snapshot().at(-1);
   if (top?.kind === 'dialog' && top.blockSystemBack) return true;
   if (layers.snapshot().length <= 1) return false;

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { NfcEvent, NfcStatus, NfcTag as PluginTag, StartScanningOptions } from '@capgo/capacitor-nfc';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NfcEvent, NfcStateChangeEvent, NfcStatus, NfcTag as PluginTag, StartScanningOptions } from '@capgo/capacitor-nfc';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardSheetReading, disposeNfc, initNfc } from '../../utils/cardReader';
 import { onDebugLog, recentDebugLines } from '../debugLog';
 import { register } from '../registry';
@@ -10,6 +10,7 @@ import { NfcReaderKey } from './NfcReader';
 /** Stands for the plugin's native side: records the calls and plays back discovered tags. */
 class FakeNfcPlugin implements NfcPluginCalls {
   readonly calls: [string, unknown?][] = [];
+  /** The tag listeners; the adapter's state listeners are recorded but hear nothing here. */
   private readonly listeners = new Set<(event: NfcEvent) => void>();
 
   constructor(private readonly status: NfcStatus = 'NFC_OK') {}
@@ -27,9 +28,10 @@ class FakeNfcPlugin implements NfcPluginCalls {
     this.calls.push(['stopScanning']);
   }
 
-  // One implementation for the plugin's overloads; the reader listens to "nfcEvent" only.
+  // One implementation for the plugin's overloads.
   addListener = (async (eventName: string, listener: (event: NfcEvent) => void): Promise<PluginListenerHandle> => {
     this.calls.push(['addListener', eventName]);
+    if (eventName !== 'nfcEvent') return { remove: async () => {} };
     this.listeners.add(listener);
     return { remove: async () => void this.listeners.delete(listener) };
   }) as NfcPluginCalls['addListener'];
@@ -96,7 +98,11 @@ describe('reading a card through the NFC plugin', () => {
 
   it('listens for tags, then starts reader mode with exactly the flags NFC-A | NFC-B', async () => {
     await initNfc(cardSheetReading, () => {});
-    expect(plugin.calls).toEqual([['getStatus'], ['addListener', 'nfcEvent'], ['startScanning', { androidReaderModeFlags: 3 }]]);
+    expect(plugin.calls.filter(([call, event]) => call !== 'addListener' || event === 'nfcEvent')).toEqual([
+      ['getStatus'],
+      ['addListener', 'nfcEvent'],
+      ['startScanning', { androidReaderModeFlags: 3 }],
+    ]);
   });
 
   it.each<[string, PluginTag, string[], string[]]>([
@@ -121,5 +127,39 @@ describe('reading a card through the NFC plugin', () => {
     expect(received).toEqual(numbers);
     expect(debugLines).toEqual(logged);
     expect(plugin.calls.at(-1)).toEqual(['stopScanning']);
+  });
+});
+
+describe('CapacitorNfcReader, the adapter switched on or off', () => {
+  /** The bridge's side of the state event, as the native plugin calls it. */
+  function bridge() {
+    const listeners = new Set<(event: NfcStateChangeEvent) => void>();
+    const plugin = {
+      addListener: async (eventName: string, listener: (event: NfcStateChangeEvent) => void) => {
+        if (eventName !== 'nfcStateChange') throw new Error(`unexpected ${eventName}`);
+        listeners.add(listener);
+        return { remove: async () => void listeners.delete(listener) };
+      },
+    } as unknown as NfcPluginCalls;
+    return { plugin, listeners, emit: (status: NfcStatus) => listeners.forEach((listener) => listener({ status, enabled: status === 'NFC_OK' })) };
+  }
+
+  it('reports each state change as an availability until the listener is removed', async () => {
+    const { plugin, listeners, emit } = bridge();
+    const heard: string[] = [];
+    const stopListening = new CapacitorNfcReader(plugin).onAvailabilityChange((availability) => heard.push(availability));
+    await vi.waitFor(() => expect(listeners.size).toBe(1));
+    emit('NFC_DISABLED');
+    emit('NFC_OK');
+    stopListening();
+    await vi.waitFor(() => expect(listeners.size).toBe(0));
+    expect(heard).toEqual(['disabled', 'enabled']);
+  });
+
+  it('listens to nothing, without failing, where the bridge has no such event', async () => {
+    const reader = new CapacitorNfcReader();
+    const stopListening = reader.onAvailabilityChange(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(() => stopListening()).not.toThrow();
   });
 });

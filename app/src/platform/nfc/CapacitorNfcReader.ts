@@ -51,6 +51,12 @@ export class CapacitorNfcReader implements NfcReader {
     await Promise.all([this.removeListener(), this.plugin.stopScanning()]);
   }
 
+  /** Where the bridge cannot report the adapter's state, the reader is checked only when reading starts. */
+  onAvailabilityChange(listener: (availability: NfcAvailability) => void): () => void {
+    const added = this.plugin.addListener('nfcStateChange', (event) => listener(availabilityOf(event.status))).catch(() => undefined);
+    return () => void added.then((handle) => handle?.remove()).catch(() => undefined);
+  }
+
   private async removeListener(): Promise<void> {
     const listener = this.listener;
     this.listener = undefined;

@@ -16,6 +16,8 @@ export interface NfcReader {
   startPolling(onTag: (tag: NfcTag) => void): Promise<void>;
   /** Stops polling; resolves when the platform has confirmed the stop. */
   stopPolling(): Promise<void>;
+  /** Calls the listener whenever the reader is switched on or off; answers the way to stop listening. */
+  onAvailabilityChange(listener: (availability: NfcAvailability) => void): () => void;
 }
 
 export const NfcReaderKey = serviceKey<NfcReader>('NfcReader');

@@ -5,16 +5,30 @@ import { SimulatedNfcReader } from './SimulatedNfcReader';
 const card: NfcTag = { id: [0x04, 0xa2, 0x3b, 0x1c], techs: ['NfcA'] };
 
 describe('SimulatedNfcReader', () => {
-  it('hands a tapped card to the poller until polling stops, and remembers the last card either way', async () => {
+  it('hands a tapped card to the poller until polling stops, and remembers only the cards it handed over', async () => {
     const reader = new SimulatedNfcReader();
     const received: NfcTag[] = [];
+    expect(reader.tap({ id: [9], techs: ['NfcA'] })).toBe(false);
+    expect(reader.snapshot().lastTag).toBeUndefined();
     await reader.startPolling((tag) => received.push(tag));
     expect(reader.snapshot().polling).toBe(true);
     expect(reader.tap(card)).toBe(true);
     await reader.stopPolling();
     expect(reader.tap({ id: [1], techs: ['NfcB'] })).toBe(false);
     expect(received).toEqual([card]);
-    expect(reader.snapshot()).toEqual({ availability: 'enabled', polling: false, lastTag: { id: [1], techs: ['NfcB'] } });
+    expect(reader.snapshot()).toEqual({ availability: 'enabled', polling: false, lastTag: card });
+  });
+
+  it('tells its listeners when it is switched off or on, until they stop listening', () => {
+    const reader = new SimulatedNfcReader();
+    const heard: string[] = [];
+    const stopListening = reader.onAvailabilityChange((availability) => heard.push(availability));
+    reader.setAvailability('disabled');
+    reader.setAvailability('disabled');
+    reader.setAvailability('enabled');
+    stopListening();
+    reader.setAvailability('unsupported');
+    expect(heard).toEqual(['disabled', 'enabled']);
   });
 
   it.each(['disabled', 'unsupported'] as const)('answers %s and refuses to poll while so', async (availability) => {

@@ -5,6 +5,7 @@ export interface SimulatedReaderState {
   availability: NfcAvailability;
   /** Whether someone is waiting for a card right now. */
   polling: boolean;
+  /** The last card handed to someone waiting for one. */
   lastTag: NfcTag | undefined;
 }
 
@@ -15,6 +16,7 @@ export interface SimulatedReaderState {
 export class SimulatedNfcReader implements NfcReader {
   private readonly state: Store<SimulatedReaderState>;
   private onTag: ((tag: NfcTag) => void) | undefined;
+  private readonly availabilityListeners = new Set<(availability: NfcAvailability) => void>();
   readonly snapshot: Store<SimulatedReaderState>['snapshot'];
   readonly subscribe: Store<SimulatedReaderState>['subscribe'];
 
@@ -40,19 +42,26 @@ export class SimulatedNfcReader implements NfcReader {
     if (this.snapshot().polling) this.update({ polling: false });
   }
 
+  onAvailabilityChange(listener: (availability: NfcAvailability) => void): () => void {
+    this.availabilityListeners.add(listener);
+    return () => this.availabilityListeners.delete(listener);
+  }
+
   /** Holds a card to the reader; answers whether a poller received it. */
   tap(tag: NfcTag): boolean {
     const onTag = this.onTag;
-    this.update({ lastTag: { id: [...tag.id], techs: [...tag.techs] } });
     if (onTag === undefined) return false;
+    this.update({ lastTag: { id: [...tag.id], techs: [...tag.techs] } });
     onTag({ id: [...tag.id], techs: [...tag.techs] });
     return true;
   }
 
-  /** Switching the reader off or taking it away ends polling, as on the device. */
+  /** Switching the reader off or taking it away ends polling, as on the device, and tells the listeners. */
   setAvailability(availability: NfcAvailability): void {
+    if (availability === this.snapshot().availability) return;
     if (availability !== 'enabled') this.onTag = undefined;
     this.update({ availability, polling: availability === 'enabled' && this.snapshot().polling });
+    for (const listener of [...this.availabilityListeners]) listener(availability);
   }
 
   private update(change: Partial<SimulatedReaderState>): void {

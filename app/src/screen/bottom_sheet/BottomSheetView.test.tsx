@@ -114,6 +114,29 @@ describe('the card entry sheet', () => {
     expect(reader.snapshot().polling).toBe(false);
   });
 
+  it('says "NFC kod nije pronađen" when the reader is switched off while it waits, instead of waiting on', async () => {
+    await openCardSheet();
+    expect(reader.snapshot().polling).toBe(true);
+    act(() => reader.setAvailability('disabled'));
+    expect(visibleMessageBar()).toBe('Greška: NFC kod nije pronađen');
+    expect(cardField().value).toBe('');
+    expect(executeButton().disabled).toBe(true);
+    expect(routeStack()).toEqual(['/testStart', '/home', 'sheet']);
+  });
+
+  it('looks a card up once for a double tap on "Izvrši", even one that comes before the ring is drawn', async () => {
+    const { closed } = await openCardSheet();
+    act(() => void reader.tap(knownCard));
+    const linesBefore = recentDebugLines().length;
+    act(() => {
+      fireEvent.click(executeButton());
+      fireEvent.click(executeButton());
+    });
+    await expect(act(() => closed)).resolves.toMatchObject({ card_number: '473670148' });
+    await flush();
+    expect(recentDebugLines().slice(linesBefore).filter((line) => line.startsWith('requestUrl->'))).toHaveLength(1);
+  });
+
   it.each([
     ['"Odustani"', () => fireEvent.click(inTopLayer().getByRole('button', { name: 'Odustani' }))],
     ['a tap outside', () => fireEvent.click(inTopLayer().getByTestId('sheet-barrier'))],

@@ -9,6 +9,7 @@ import { CreditCardIcon } from '../../utils/CreditCardIcon';
 import { getElevatedButton } from '../../utils/getElevatedButton';
 import { InputField } from '../../utils/InputField';
 import { getTextStyle } from '../../utils/textStyles';
+import { useOneAtATime } from '../../utils/useOneAtATime';
 
 /**
  * The card entry sheet: reads one card from the reader, looks its holder up and closes with the
@@ -16,7 +17,6 @@ import { getTextStyle } from '../../utils/textStyles';
  */
 export function BottomSheetView({ title, imagePath }: { title: string; imagePath: string }) {
   const [cardNumber, setCardNumber] = useState('');
-  const [loading, setLoading] = useState(false);
   const shown = useRef(false);
 
   useEffect(() => {
@@ -28,13 +28,11 @@ export function BottomSheetView({ title, imagePath }: { title: string; imagePath
     };
   }, []);
 
-  const lookUp = async () => {
-    setLoading(true);
+  const { run: lookUp, busy: loading } = useOneAtATime(async () => {
     const customer = await getApiService().getCardDetail(cardNumber.trim());
     // Once the sheet has been dismissed, back() would close whatever lies under it instead.
     if (customer && shown.current) back(customer);
-    setLoading(false);
-  };
+  });
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: h(16), padding: `${h(20)} ${w(16)} ${h(24)}` }}>
@@ -49,7 +47,7 @@ export function BottomSheetView({ title, imagePath }: { title: string; imagePath
       <div style={{ display: 'flex', gap: w(12) }}>
         <div style={{ flex: 1 }}>{getElevatedButton(() => back(), 'Odustani', { isNegativeButton: true })}</div>
         <div style={{ flex: 1 }}>
-          {getElevatedButton(() => void lookUp(), 'Izvrši', { isDisable: cardNumber.trim() === '', showLoader: loading })}
+          {getElevatedButton(lookUp, 'Izvrši', { isDisable: cardNumber.trim() === '', showLoader: loading })}
         </div>
       </div>
     </div>
