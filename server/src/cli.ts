@@ -1,19 +1,24 @@
-import { realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { read } from 'read';
 import { type Db, STAFF_ACTIVE } from './db/Database';
+import { backupSqlite } from './db/backupSqlite';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/openDatabase';
 import { PERMISSIONS } from './domain/permissions';
 import {
   createStaffUser,
+  deleteStaffUser,
   findStaffUserId,
   listStaffUsers,
+  setStaffActive,
   setStaffPassword,
   setStaffPermissions,
   StaffUserError,
 } from './auth/staffUsers';
+import { revokeUserTokens } from './auth/tokens';
 import { createVenue, listVenues } from './domain/venues';
 import { readSettings, SettingsError } from './settings';
 
@@ -42,6 +47,15 @@ const HELP = `Admin commands for the loyalty back-end (the database is DATABASE_
                  Replaces the user's permissions (an empty list takes all away).
   list-venues
   list-users     --venue <id>
+  disable-user   --venue <id> --username <text>
+                 The user can no longer sign in; their sessions end at once.
+  enable-user    --venue <id> --username <text>
+  delete-user    --venue <id> --username <text>
+                 Deletes the user (their bookings stay); their sessions end at once.
+  revoke-sessions --venue <id> --username <text>
+                 Signs the user out on every terminal.
+  backup <file>  Copies the SQLite database, safe while the server runs, to a new file.
+                 (For PostgreSQL use pg_dump; see the README.)
 
 Permissions: ${PERMISSIONS.join(', ')}
 `;
@@ -149,7 +163,52 @@ const commands: Record<string, Command> = {
       io.stdout.write(`${user.id}\t${user.username}\t${user.name}\t${user.role}\t${state}\t${user.permissions.join(',')}\n`);
     }
   },
+
+  async 'disable-user'(db, args, io) {
+    const { userId, label } = await namedUser(db, args);
+    await setStaffActive(db, userId, false);
+    io.stdout.write(`Disabled ${label}; their sessions have ended\n`);
+  },
+
+  async 'enable-user'(db, args, io) {
+    const { userId, label } = await namedUser(db, args);
+    await setStaffActive(db, userId, true);
+    io.stdout.write(`Enabled ${label}\n`);
+  },
+
+  async 'delete-user'(db, args, io) {
+    const { userId, label } = await namedUser(db, args);
+    await deleteStaffUser(db, userId);
+    io.stdout.write(`Deleted ${label}; their sessions have ended\n`);
+  },
+
+  async 'revoke-sessions'(db, args, io) {
+    const { userId, label } = await namedUser(db, args);
+    const ended = await revokeUserTokens(db, userId);
+    io.stdout.write(`Ended ${ended} session(s) of ${label}\n`);
+  },
+
+  async backup(_db, args, io) {
+    const { positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: {} });
+    if (positionals.length !== 1) throw new UsageError('backup takes one file: npm run admin -- backup <file>');
+    const databaseUrl = readSettings(io.env).databaseUrl;
+    if (!databaseUrl.startsWith('sqlite:') || databaseUrl === 'sqlite::memory:') {
+      throw new UsageError('backup copies an SQLite database file; back up PostgreSQL with pg_dump (see the README)');
+    }
+    const file = resolve(positionals[0]!);
+    if (existsSync(file)) throw new UsageError(`${file} exists already; back up to a new file`);
+    const pages = await backupSqlite(databaseUrl.slice('sqlite:'.length), file);
+    io.stdout.write(`Backed up the database to ${file} (${pages} pages)\n`);
+  },
 };
+
+/** The live user named by --venue and --username. */
+async function namedUser(db: Db, args: string[]): Promise<{ userId: number; label: string }> {
+  const { values } = parseArgs({ args, strict: true, options: { venue: text, username: text } });
+  const restaurantId = venueId(values.venue);
+  const username = required(values.username, '--username');
+  return { userId: await findStaffUserId(db, restaurantId, username), label: `"${username}" in venue ${restaurantId}` };
+}
 
 function required(value: string | undefined, option: string, allowEmpty = false): string {
   if (value === undefined || (!allowEmpty && value.trim() === '')) throw new UsageError(`${option} is required`);
