@@ -41,7 +41,9 @@ const agent = new Agent({ keepAlive: true });
 export function rawCall(server: TestServer, method: string, target: string, options: { headers?: Record<string, string>; body?: string } = {}): Promise<RawAnswer> {
   const { hostname, port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
-    const request = httpRequest({ host: hostname, port, method, path: target, headers: options.headers, agent }, (response) => {
+    // With its length, so that a body on a GET or HEAD is not read as the next request.
+    const headers = options.body === undefined ? options.headers : { ...options.headers, 'content-length': String(Buffer.byteLength(options.body)) };
+    const request = httpRequest({ host: hostname, port, method, path: target, headers, agent }, (response) => {
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
