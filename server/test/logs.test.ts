@@ -26,11 +26,12 @@ describe('the request log', () => {
     });
     await call(server, 'GET', '/api/nema/36132482833914372', { token });
 
-    const hashes = await server.db.selectFrom('restaurant_users').select('password_hash').unionAll(server.db.selectFrom('access_tokens').select('token_hash')).execute();
+    const passwordHashes = await server.db.selectFrom('restaurant_users').select('password_hash').execute();
+    const tokenHashes = await server.db.selectFrom('access_tokens').select('token_hash').execute();
     const log = logged.join('');
     expect(log).toContain('"url":"/api/users/by-card/:cardNumber"');
     expect(log).toContain('"url":"/api/transactions/payment"');
-    for (const secret of ['36132482833914372', '4022250974', token, venue.token, 'anina-lozinka-7', 'ponovi-8c1f2a', ...hashes.map((row) => row.password_hash!)]) {
+    for (const secret of ['36132482833914372', '4022250974', token, venue.token, 'anina-lozinka-7', 'ponovi-8c1f2a', ...passwordHashes.map((row) => row.password_hash!), ...tokenHashes.map((row) => row.token_hash)]) {
       expect(log).not.toContain(secret);
     }
   });
