@@ -52,8 +52,6 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 
 function describe(error: unknown, request: FastifyRequest): Answer {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
-  if (isDatabaseBusy(error)) return { status: 503, message: messages.databaseBusy, retryAfter: BUSY_RETRY_SECONDS };
-  if (isDatabaseUnreachable(error)) return { status: 503, message: messages.databaseUnreachable, retryAfter: UNREACHABLE_RETRY_SECONDS };
   const fastifyError = error as { code?: string; statusCode?: number; validation?: ValidationIssue[]; validationContext?: keyof FastifySchema };
   if (Array.isArray(fastifyError.validation)) {
     if (fastifyError.validation.some((issue) => issue.keyword === PLAIN_TEXT)) return { status: 422, message: messages.controlCharacters };
@@ -76,6 +74,8 @@ function describe(error: unknown, request: FastifyRequest): Answer {
   // 403 stands for a missing permission only; the static files refuse a path with ".." so.
   if (status === 403) return { status: 404, message: messages.notFound };
   if (typeof status === 'number' && status >= 400 && status < 500) return { status, message: messages.invalidRequest };
+  if (isDatabaseBusy(error)) return { status: 503, message: messages.databaseBusy, retryAfter: BUSY_RETRY_SECONDS };
+  if (isDatabaseUnreachable(error)) return { status: 503, message: messages.databaseUnreachable, retryAfter: UNREACHABLE_RETRY_SECONDS };
   return { status: 500, message: messages.serverError };
 }
 
