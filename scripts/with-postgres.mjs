@@ -7,7 +7,7 @@
 // Without PostgreSQL on the machine the command is skipped with a notice, except under CI=true,
 // where that is a failure (.ci/run installs Debian's postgresql first).
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -51,8 +51,11 @@ let started = false;
 let exitCode = 1;
 try {
   pgTool('initdb', ['-D', dataDir, '-U', 'loyalty', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-  const options = `-p ${port} -c listen_addresses=127.0.0.1 -c unix_socket_directories=${folder} -c fsync=off -c max_connections=300`;
-  pgTool('pg_ctl', ['-D', dataDir, '-o', options, '-l', join(folder, 'server.log'), '-w', 'start']);
+  // In the cluster's own configuration rather than on the command line, so that a test can stop
+  // it and start it again as it was (TEST_POSTGRES_DATA, TEST_POSTGRES_BIN).
+  const settings = { port, listen_addresses: "'127.0.0.1'", unix_socket_directories: `'${folder}'`, fsync: 'off', max_connections: 300 };
+  appendFileSync(join(dataDir, 'postgresql.conf'), Object.entries(settings).map(([name, value]) => `${name} = ${value}\n`).join(''));
+  pgTool('pg_ctl', ['-D', dataDir, '-l', join(folder, 'server.log'), '-w', 'start']);
   started = true;
   const url = `postgres://loyalty@127.0.0.1:${port}/postgres`;
   console.log(`PostgreSQL on ${url}`);

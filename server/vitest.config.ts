@@ -1,9 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
+const RESTART = 'test/postgresRestart.test.ts';
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // Sign-ins spend a real scrypt each.
     testTimeout: 20_000,
+    projects: [
+      { extends: true, test: { name: 'server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: [RESTART], sequence: { groupOrder: 0 } } },
+      // Restarts the suite's PostgreSQL cluster, so it runs alone, after every other test.
+      { extends: true, test: { name: 'restart', include: [RESTART], sequence: { groupOrder: 1 } } },
+    ],
   },
 });

@@ -3,15 +3,17 @@ import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifySchema, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Db } from './db/Database';
-import { REFUSAL } from './domain/schemas';
-import { errorHandler } from './errorHandler';
+import { isPlainText, PLAIN_TEXT, REFUSAL, withPlainTexts } from './domain/schemas';
+import { clientErrorHandler, errorHandler } from './errorHandler';
 import { housekeeping } from './plugins/housekeeping';
+import { rateLimitStore } from './plugins/rateLimitStore';
 import { servedApp } from './plugins/servedApp';
 import { signedIn } from './plugins/signedIn';
 import { accountRoutes, signInRoutes } from './routes/account';
 import { cardholderRoutes } from './routes/cardholders';
+import { healthRoutes } from './routes/health';
 import { transactionRoutes } from './routes/transactions';
 import type { Settings } from './settings';
 
@@ -26,15 +28,42 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Folder of the built app; null serves no app. */
   staticRoot?: string | null;
+  /** Told of every route as it is added (the tests reach every route so). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+const REQUEST_PARTS = ['body', 'querystring', 'params', 'headers'] as const;
+
+function withPlainRequestTexts(schema: FastifySchema): FastifySchema {
+  const copy = { ...schema };
+  for (const part of REQUEST_PARTS) if (copy[part]) copy[part] = withPlainTexts(copy[part]);
+  return copy;
+}
+
+/** What a request log line says of the request: the route's pattern, never the path's values (card numbers). */
+function requestLogLine(request: FastifyRequest) {
+  return { method: request.method, url: request.routeOptions.url ?? '(no route)', remoteAddress: request.ip };
 }
 
 /** The whole back-end as one Fastify instance; the caller listens and closes it (which leaves `db` open). */
-export async function buildApp({ settings, db, logger = false, staticRoot = APP_DIST }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, logger = false, staticRoot = APP_DIST, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger,
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: { req: requestLogLine } },
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { coerceTypes: false, keywords: [REFUSAL] } },
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    ajv: {
+      customOptions: { coerceTypes: false, keywords: [REFUSAL] },
+      onCreate: (ajv) =>
+        ajv.addKeyword({ keyword: PLAIN_TEXT, type: 'string', schemaType: 'boolean', errors: false, validate: (_: boolean, text: string) => isPlainText(text) }),
+    },
+    frameworkErrors: errorHandler,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.addHook('onRoute', (route) => {
+    if (route.schema) route.schema = withPlainRequestTexts(route.schema);
+    onRoute?.(route);
+  });
 
   // The terminal sends "Content-Type: application/json" on every request, bodiless DELETEs included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -46,11 +75,12 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
 
   app.decorateRequest('caller', null);
   app.setErrorHandler(errorHandler);
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(db) });
   if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] });
 
   await app.register(
     async (api) => {
+      await api.register(healthRoutes, { db });
       await api.register(signInRoutes, { db, settings });
       await api.register(signedIn, { db, routes: [accountRoutes, cardholderRoutes, transactionRoutes] });
     },

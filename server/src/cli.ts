@@ -1,19 +1,24 @@
-import { realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { read } from 'read';
 import { type Db, STAFF_ACTIVE } from './db/Database';
+import { backupSqlite } from './db/backupSqlite';
 import { migrate } from './db/migrate';
 import { openDatabase } from './db/openDatabase';
 import { PERMISSIONS } from './domain/permissions';
 import {
   createStaffUser,
+  deleteStaffUser,
   findStaffUserId,
   listStaffUsers,
+  setStaffActive,
   setStaffPassword,
   setStaffPermissions,
   StaffUserError,
 } from './auth/staffUsers';
+import { revokeUserTokens } from './auth/tokens';
 import { balanceMinor, formatMinor } from './domain/money';
 import { createVenue, listVenues, setVenueLimits } from './domain/venues';
 import { readSettings, SettingsError } from './settings';
@@ -46,6 +51,15 @@ const HELP = `Admin commands for the loyalty back-end (the database is DATABASE_
   set-limits     --venue <id> [--top-up <amount>] [--balance <amount>]
                  Sets the most one top-up may add and the most a card's balance may reach by
                  top-ups (500.00 and 2000.00 until set); a limit not given stays as it is.
+  disable-user   --venue <id> --username <text>
+                 The user can no longer sign in; their sessions end at once.
+  enable-user    --venue <id> --username <text>
+  delete-user    --venue <id> --username <text>
+                 Deletes the user (their bookings stay); their sessions end at once.
+  revoke-sessions --venue <id> --username <text>
+                 Signs the user out on every terminal.
+  backup <file>  Copies the SQLite database, safe while the server runs, to a new file.
+                 (For PostgreSQL use pg_dump; see the README.)
 
 Permissions: ${PERMISSIONS.join(', ')}
 `;
@@ -167,6 +181,43 @@ const commands: Record<string, Command> = {
       `Limits of venue ${restaurantId}: one top-up at most ${formatMinor(limits.maxTopUpMinor)}, a card's balance at most ${formatMinor(limits.maxBalanceMinor)}\n`,
     );
   },
+
+  async 'disable-user'(db, args, io) {
+    const { userId, label } = await namedUser(db, args);
+    await setStaffActive(db, userId, false);
+    io.stdout.write(`Disabled ${label}; their sessions have ended\n`);
+  },
+
+  async 'enable-user'(db, args, io) {
+    const { userId, label } = await namedUser(db, args);
+    await setStaffActive(db, userId, true);
+    io.stdout.write(`Enabled ${label}\n`);
+  },
+
+  async 'delete-user'(db, args, io) {
+    const { userId, label } = await namedUser(db, args);
+    await deleteStaffUser(db, userId);
+    io.stdout.write(`Deleted ${label}; their sessions have ended\n`);
+  },
+
+  async 'revoke-sessions'(db, args, io) {
+    const { userId, label } = await namedUser(db, args);
+    const ended = await revokeUserTokens(db, userId);
+    io.stdout.write(`Ended ${ended} session(s) of ${label}\n`);
+  },
+
+  async backup(_db, args, io) {
+    const { positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: {} });
+    if (positionals.length !== 1) throw new UsageError('backup takes one file: npm run admin -- backup <file>');
+    const databaseUrl = readSettings(io.env).databaseUrl;
+    if (!databaseUrl.startsWith('sqlite:') || databaseUrl === 'sqlite::memory:') {
+      throw new UsageError('backup copies an SQLite database file; back up PostgreSQL with pg_dump (see the README)');
+    }
+    const file = resolve(positionals[0]!);
+    if (existsSync(file)) throw new UsageError(`${file} exists already; back up to a new file`);
+    const pages = await backupSqlite(databaseUrl.slice('sqlite:'.length), file);
+    io.stdout.write(`Backed up the database to ${file} (${pages} pages)\n`);
+  },
 };
 
 /** A limit as an amount above zero ("500" or "500.00") in minor units; undefined when not given. */
@@ -180,6 +231,14 @@ function limitMinor(value: string | undefined, option: string): number | undefin
   }
   if (minor === 0) throw new UsageError(`${option} must be above zero`);
   return minor;
+}
+
+/** The live user named by --venue and --username. */
+async function namedUser(db: Db, args: string[]): Promise<{ userId: number; label: string }> {
+  const { values } = parseArgs({ args, strict: true, options: { venue: text, username: text } });
+  const restaurantId = venueId(values.venue);
+  const username = required(values.username, '--username');
+  return { userId: await findStaffUserId(db, restaurantId, username), label: `"${username}" in venue ${restaurantId}` };
 }
 
 function required(value: string | undefined, option: string, allowEmpty = false): string {

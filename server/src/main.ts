@@ -16,7 +16,8 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = openDatabase(settings.databaseUrl);
+  let reportLostConnection = (error: Error) => console.error(`Database connection lost: ${error.message}`);
+  const db = openDatabase(settings.databaseUrl, { onConnectionError: (error) => reportLostConnection(error) });
   await migrate(db);
 
   const signIn: string[] = [];
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ settings, db, logger: { level: 'info' } });
+  reportLostConnection = (error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed');
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Loyalty back-end listening on ${address} (API under ${address}/api/)`);
   for (const line of signIn) console.log(line);

@@ -12,7 +12,9 @@ describe('readSettings', () => {
       demo: false,
       demoPassword: undefined,
       loginMaxAttempts: 10,
+      loginMaxAttemptsPerAddress: 50,
       loginWindowSeconds: 300,
+      trustProxy: [],
     });
   });
 
@@ -27,7 +29,9 @@ describe('readSettings', () => {
         DEMO: 'on',
         DEMO_PASSWORD: 'demo-password',
         LOGIN_MAX_ATTEMPTS: '5',
+        LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '20',
         LOGIN_WINDOW_SECONDS: '60',
+        TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1',
       },
       '/srv',
     );
@@ -40,7 +44,9 @@ describe('readSettings', () => {
       demo: true,
       demoPassword: 'demo-password',
       loginMaxAttempts: 5,
+      loginMaxAttemptsPerAddress: 20,
       loginWindowSeconds: 60,
+      trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'],
     });
   });
 
@@ -77,6 +83,10 @@ describe('readSettings', () => {
     ['CORS_ORIGINS', 'https://pos.example.com/app'],
     ['DEMO', 'yes please'],
     ['LOGIN_MAX_ATTEMPTS', '0'],
+    ['LOGIN_MAX_ATTEMPTS_PER_ADDRESS', 'many'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1/8/8'],
   ])('stops at %s=%j with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

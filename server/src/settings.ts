@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 export interface Settings {
@@ -11,7 +12,11 @@ export interface Settings {
   demoPassword: string | undefined;
   /** Sign-in attempts allowed per client address and venue within `loginWindowSeconds`. */
   loginMaxAttempts: number;
+  /** Sign-in attempts allowed per client address across all venues within `loginWindowSeconds`. */
+  loginMaxAttemptsPerAddress: number;
   loginWindowSeconds: number;
+  /** Addresses and ranges of the reverse proxies whose `X-Forwarded-For` names the client; none by default. */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {}
@@ -22,6 +27,7 @@ const defaults = {
   DATABASE_URL: 'sqlite:data/loyalty.sqlite',
   TOKEN_TTL_DAYS: '30',
   LOGIN_MAX_ATTEMPTS: '10',
+  LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '50',
   LOGIN_WINDOW_SECONDS: '300',
 };
 
@@ -40,7 +46,9 @@ export function readSettings(env: Record<string, string | undefined>, cwd: strin
     demo: flag('DEMO', env.DEMO),
     demoPassword: env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     loginMaxAttempts: integer('LOGIN_MAX_ATTEMPTS', text('LOGIN_MAX_ATTEMPTS'), 1, 1_000_000),
+    loginMaxAttemptsPerAddress: integer('LOGIN_MAX_ATTEMPTS_PER_ADDRESS', text('LOGIN_MAX_ATTEMPTS_PER_ADDRESS'), 1, 1_000_000),
     loginWindowSeconds: integer('LOGIN_WINDOW_SECONDS', text('LOGIN_WINDOW_SECONDS'), 1, 86_400),
+    trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
   };
 }
 
@@ -90,4 +98,17 @@ function corsOrigins(value: string): string[] {
     }
   }
   return origins;
+}
+
+function trustProxy(value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 6 ? 128 : 32));
+    if (version === 0 || !prefixFits || rest.length > 0) {
+      throw new SettingsError(`TRUST_PROXY holds "${entry}", which is no address or range like 10.0.0.5 or 10.0.0.0/8`);
+    }
+  }
+  return entries;
 }

@@ -5,7 +5,7 @@ import { createStaffUser } from '../src/auth/staffUsers';
 import { hashToken, issueToken } from '../src/auth/tokens';
 import type { Refusal } from '../src/domain/schemas';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
-import { useTestServer } from '../src/testing/startTestServer';
+import { type TestServer, useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
 const WRONG = 'Pogrešan Loyalty Id, korisničko ime ili lozinka';
@@ -76,8 +76,6 @@ describe('POST /api/restaurant/login', () => {
 
     it.each([
       ['an unknown venue', '999999', 'marija', 'točna-lozinka'],
-      ['a loyalty id that is not a number', 'abc', 'marija', 'točna-lozinka'],
-      ['an empty loyalty id', '', 'marija', 'točna-lozinka'],
       ['a user of another venue', 'OTHER', 'marija', 'točna-lozinka'],
       ['an unknown user', 'OWN', 'nitko', 'točna-lozinka'],
       ['a user name in other letter case', 'OWN', 'Marija', 'točna-lozinka'],
@@ -98,7 +96,6 @@ describe('POST /api/restaurant/login', () => {
 
   it.each([
     ['no password', { restaurant_id: '1', username: 'marija' }],
-    ['the loyalty id as a JSON number', { restaurant_id: 1, username: 'marija', password: 'točna-lozinka' }],
     ['a null user name', { restaurant_id: '1', username: null, password: 'točna-lozinka' }],
     ['an array body', [{ restaurant_id: '1', username: 'marija', password: 'točna-lozinka' }]],
     ['a text body', 'marija'],
@@ -108,6 +105,28 @@ describe('POST /api/restaurant/login', () => {
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ message: 'Unesite Loyalty Id, korisničko ime i lozinku' });
     expect(await tokenCount()).toBe(before);
+  });
+
+  const counterRows = async () => (await server.db.selectFrom('rate_limit_counters').select('key').execute()).length;
+
+  it.each([
+    ['an empty text', ''],
+    ['letters', 'abc'],
+    ['zero', '0'],
+    ['zeros', '000'],
+    ['a negative number', '-1'],
+    ['a decimal point', '1.0'],
+    ['an exponent', '1e3'],
+    ['blanks around it', ' 1 '],
+    ['full-width digits', '１２'],
+    ['ten digits', '1234567890'],
+    ['a JSON number', 1],
+  ])('refuses a loyalty id that is no venue id (%s) with 422 before counting the attempt or checking a password', async (_case, restaurant_id) => {
+    const counters = await counterRows();
+    const answer = await login({ restaurant_id, username: 'marija', password: 'točna-lozinka' });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ message: 'Loyalty Id nije ispravan' });
+    expect(await counterRows()).toBe(counters);
   });
 
   it.each([
@@ -125,30 +144,60 @@ describe('POST /api/restaurant/login', () => {
 });
 
 describe('sign-in attempts', () => {
-  const limited = useTestServer({ settings: { loginMaxAttempts: 3, loginWindowSeconds: 300 } });
+  // Each test signs in from its own client address, named by X-Forwarded-For from the trusted proxy 127.0.0.1.
+  const limited = useTestServer({ settings: { loginMaxAttempts: 3, loginMaxAttemptsPerAddress: 5, loginWindowSeconds: 300, trustProxy: ['127.0.0.1'] } });
   let limitedVenue: VenueFixture;
+  let secondVenue: VenueFixture;
   beforeAll(async () => {
     limitedVenue = await createVenueFixture(limited.db, { username: 'ana', password: 'anina-lozinka' });
-    await createVenueFixture(limited.db, { username: 'ana', password: 'anina-lozinka' });
+    secondVenue = await createVenueFixture(limited.db, { username: 'ana', password: 'anina-lozinka' });
   });
 
-  const attempt = (restaurant_id: string, password: string) =>
-    call(limited, 'POST', '/api/restaurant/login', { body: { restaurant_id, username: 'ana', password } });
+  const attempt = (address: string, restaurant_id: string, password: string, target: TestServer = limited) =>
+    call<Refusal>(target, 'POST', '/api/restaurant/login', { body: { restaurant_id, username: 'ana', password }, headers: { 'x-forwarded-for': address } });
 
   it('does not count successful sign-ins', async () => {
-    for (let i = 0; i < 5; i++) expect((await attempt(String(limitedVenue.restaurantId), 'anina-lozinka')).status).toBe(200);
+    for (let i = 0; i < 6; i++) expect((await attempt('10.0.0.1', String(limitedVenue.restaurantId), 'anina-lozinka')).status).toBe(200);
   });
 
-  it('answers 429 past the limit of failed attempts, even to the right password, for that venue only', async () => {
+  it('answers 429 past the limit of failed attempts, even to the right password, for that venue only, saying how long to wait', async () => {
     const own = String(limitedVenue.restaurantId);
-    for (let i = 0; i < 3; i++) expect((await attempt(own, 'kriva')).status).toBe(422);
+    for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.2', own, 'kriva')).status).toBe(422);
 
-    const blocked = await attempt(own, 'anina-lozinka');
+    const blocked = await attempt('10.0.0.2', own, 'anina-lozinka');
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({ message: 'Previše pokušaja prijave, pokušajte ponovo kasnije' });
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    const retryAfter = Number(blocked.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(240);
+    expect(retryAfter).toBeLessThanOrEqual(300);
+    expect(blocked.body).toEqual({ message: `Previše pokušaja prijave. Pokušajte ponovo za ${Math.ceil(retryAfter / 60)} min.` });
 
-    expect((await attempt(String(limitedVenue.restaurantId + 1), 'anina-lozinka')).status).toBe(200);
+    expect((await attempt('10.0.0.2', String(secondVenue.restaurantId), 'anina-lozinka')).status).toBe(200);
+  });
+
+  it('counts every spelling of a venue id in one bucket', async () => {
+    const id = String(limitedVenue.restaurantId);
+    for (const spelling of [id, `0${id}`, `00${id}`]) expect((await attempt('10.0.0.3', spelling, 'kriva')).status).toBe(422);
+    expect((await attempt('10.0.0.3', `000${id}`, 'anina-lozinka')).status).toBe(429);
+  });
+
+  it('limits the failed attempts of one address across all venues', async () => {
+    for (const venueId of ['900001', '900002', '900003', '900004', '900005']) expect((await attempt('10.0.0.4', venueId, 'kriva')).status).toBe(422);
+    const blocked = await attempt('10.0.0.4', String(limitedVenue.restaurantId), 'anina-lozinka');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(/^Previše pokušaja prijave\. Pokušajte ponovo za [1-5] min\.$/);
+  });
+
+  describe('without TRUST_PROXY', () => {
+    const direct = useTestServer({ settings: { loginMaxAttempts: 2, loginWindowSeconds: 300 } });
+    let venueId: string;
+    beforeAll(async () => {
+      venueId = String((await createVenueFixture(direct.db, { username: 'ana', password: 'anina-lozinka' })).restaurantId);
+    });
+
+    it('ignores X-Forwarded-For: the address is the connection\'s', async () => {
+      for (const address of ['10.0.1.1', '10.0.1.2']) expect((await attempt(address, venueId, 'kriva', direct)).status).toBe(422);
+      expect((await attempt('10.0.1.3', venueId, 'anina-lozinka', direct)).status).toBe(429);
+    });
   });
 });
 

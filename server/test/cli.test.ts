@@ -1,15 +1,21 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginAnswer } from '../src/auth/login';
 import { verifyPassword } from '../src/auth/password';
+import { createStaffUser } from '../src/auth/staffUsers';
+import { issueToken } from '../src/auth/tokens';
 import { type CliIo, runCli } from '../src/cli';
 import { migrate } from '../src/db/migrate';
 import { openDatabase } from '../src/db/openDatabase';
-import { createVenueFixture } from '../src/testing/fixtures';
+import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { useTestServer } from '../src/testing/startTestServer';
 import { useTestDatabase } from '../src/testing/testDatabase';
+import { call } from './http';
 
 let folder: string;
 let databaseUrl: string;
@@ -137,5 +143,130 @@ describe('set-limits', () => {
   it('refuses a venue that does not exist', async () => {
     const result = await admin(['set-limits', '--venue', '999999', '--top-up', '10'], '', database.url);
     expect(result).toMatchObject({ code: 1, err: expect.stringContaining('There is no venue 999999') });
+  });
+});
+
+describe('admin commands that end sessions, on the server\'s database', () => {
+  const server = useTestServer();
+  let venue: VenueFixture;
+  let seq = 0;
+  beforeAll(async () => {
+    venue = await createVenueFixture(server.db, { cards: [{ cardNumber: '5001' }] });
+  });
+
+  const onServer = (args: string[], stdin = '') => admin(args, stdin, server.databaseUrl);
+  const lookup = async (token: string) => (await call(server, 'GET', '/api/users/by-card/5001', { token })).status;
+  const signIn = (username: string, password: string) =>
+    call<LoginAnswer>(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: String(venue.restaurantId), username, password } });
+
+  /** A staff user with a password and two sessions. */
+  async function staffWithSessions() {
+    seq += 1;
+    const username = `konobar${seq}`;
+    const userId = await createStaffUser(server.db, { restaurantId: venue.restaurantId, username, firstName: 'K', lastName: 'K', role: 'staff', permissions: ['balance_check'], password: 'stara-lozinka' });
+    return { username, tokens: [await issueToken(server.db, userId, 30), await issueToken(server.db, userId, 30)] };
+  }
+
+  it.each([
+    ['set-password', 'nova-lozinka-1\n'],
+    ['disable-user', ''],
+    ['delete-user', ''],
+    ['revoke-sessions', ''],
+  ])('%s ends every session of that user at once, and no one else\'s', async (command, stdin) => {
+    const { username, tokens } = await staffWithSessions();
+    expect(await Promise.all(tokens.map(lookup))).toEqual([200, 200]);
+
+    const result = await onServer([command, '--venue', String(venue.restaurantId), '--username', username], stdin);
+
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(await Promise.all(tokens.map(lookup))).toEqual([401, 401]);
+    expect(await lookup(venue.token)).toBe(200);
+  });
+
+  it('revoke-sessions says how many sessions it ended, and the password still signs in', async () => {
+    const { username } = await staffWithSessions();
+    const result = await onServer(['revoke-sessions', '--venue', String(venue.restaurantId), '--username', username]);
+    expect(result.out).toBe(`Ended 2 session(s) of "${username}" in venue ${venue.restaurantId}\n`);
+    expect((await signIn(username, 'stara-lozinka')).status).toBe(200);
+  });
+
+  it('a disabled user cannot sign in; enabled again, signs in anew while the old sessions stay ended', async () => {
+    const { username, tokens } = await staffWithSessions();
+    const user = ['--venue', String(venue.restaurantId), '--username', username];
+    await onServer(['disable-user', ...user]);
+    expect((await signIn(username, 'stara-lozinka')).status).toBe(422);
+    expect((await onServer(['list-users', '--venue', String(venue.restaurantId)])).out).toMatch(new RegExp(`\\t${username}\\t.*\\tdisabled, password set\\t`));
+
+    expect((await onServer(['enable-user', ...user])).code).toBe(0);
+    const again = await signIn(username, 'stara-lozinka');
+    expect(again.status).toBe(200);
+    expect(await lookup(again.body.token)).toBe(200);
+    expect(await Promise.all(tokens.map(lookup))).toEqual([401, 401]);
+  });
+
+  it('a deleted user cannot sign in, is no longer listed, and the user name is free again', async () => {
+    const { username } = await staffWithSessions();
+    await onServer(['delete-user', '--venue', String(venue.restaurantId), '--username', username]);
+    expect((await signIn(username, 'stara-lozinka')).status).toBe(422);
+    expect((await onServer(['list-users', '--venue', String(venue.restaurantId)])).out).not.toContain(`\t${username}\t`);
+    expect((await onServer(['enable-user', '--venue', String(venue.restaurantId), '--username', username])).err).toContain(`has no user "${username}"`);
+    const created = await onServer(['create-user', '--venue', String(venue.restaurantId), '--username', username, '--first-name', 'N', '--last-name', 'N']);
+    expect(created.code).toBe(0);
+  });
+});
+
+describe('backup', () => {
+  const server = useTestServer();
+  const onPostgres = process.env.TEST_POSTGRES_URL !== undefined;
+
+  it.skipIf(onPostgres)('copies the live database while bookings go on; the copy opens whole and its balances add up', async () => {
+    const venue = await createVenueFixture(server.db, { cards: [{ cardNumber: '6001', balance: '10.00' }, { cardNumber: '6002', balance: '10.00' }] });
+    let booking = true;
+    const bookings = venue.cardHolderIds.map(async (userId, i) => {
+      let booked = 0;
+      while (booking) {
+        const answer = await call(server, 'POST', '/api/transactions/top-up', { token: venue.token, body: { user_id: userId, card_number: `600${i + 1}`, amount: '1.00' } });
+        expect(answer.status).toBe(200);
+        booked += 1;
+      }
+      return booked;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const file = join(folder, 'backup.sqlite');
+    const result = await admin(['backup', file], '', server.databaseUrl);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    booking = false;
+    const booked = (await Promise.all(bookings)).reduce((sum, n) => sum + n, 0);
+
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining(`Backed up the database to ${file}`) });
+    const copy = new SQLite(file, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      const holders = copy
+        .prepare(`select u.balance, 1000 + coalesce(sum(t.amount), 0) as booked, count(t.id) as rows from users u left join transactions t on t.user_id = u.id where u.restaurant_id = ? group by u.id`)
+        .all(venue.restaurantId) as { balance: number; booked: number; rows: number }[];
+      expect(holders).toHaveLength(2);
+      for (const holder of holders) expect(holder.balance).toBe(holder.booked);
+      const copied = holders.reduce((sum, holder) => sum + holder.rows, 0);
+      expect(copied).toBeGreaterThan(0);
+      expect(copied).toBeLessThan(booked);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it.skipIf(onPostgres)('refuses to overwrite a file', async () => {
+    const file = join(folder, 'taken.sqlite');
+    writeFileSync(file, 'keep me');
+    const result = await admin(['backup', file], '', server.databaseUrl);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('exists already');
+    expect(readFileSync(file, 'utf8')).toBe('keep me');
+  });
+
+  it.runIf(onPostgres)('on PostgreSQL points to pg_dump', async () => {
+    const result = await admin(['backup', join(folder, 'pg.sqlite')], '', server.databaseUrl);
+    expect(result.code).toBe(1);
+    expect(result.err).toContain('pg_dump');
   });
 });

@@ -6,11 +6,12 @@ import { Id, refusedWith } from '../domain/schemas';
 import { spendPasswordCheck, verifyPassword } from './password';
 import { issueToken } from './tokens';
 
-// The loyalty id comes as text, as typed; a text that is no venue id is refused like wrong credentials.
+// The loyalty id comes as text, as typed: a decimal venue id, leading zeros allowed. A text that is
+// none is refused here, before the sign-in limit counts it and before any password check.
 export const LoginBody = refusedWith(
   messages.loginFieldsRequired,
   Type.Object({
-    restaurant_id: Type.String({ maxLength: 32 }),
+    restaurant_id: refusedWith(messages.invalidLoyaltyId, Type.String({ maxLength: 32, pattern: '^0*[1-9][0-9]{0,8}$' })),
     username: Type.String({ maxLength: 200 }),
     password: Type.String({ maxLength: 1024 }),
   }),
@@ -35,18 +36,14 @@ export type LoginAnswer = Static<typeof LoginAnswer>;
 
 /** Every refusal looks the same and costs one scrypt, whatever part of the credentials was wrong. */
 export async function login(db: Db, tokenTtlDays: number, input: LoginInput): Promise<LoginAnswer> {
-  const restaurantId = /^\d{1,9}$/.test(input.restaurant_id) ? Number(input.restaurant_id) : null;
-  const row =
-    restaurantId === null
-      ? undefined
-      : await db
-          .selectFrom('restaurant_users as u')
-          .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
-          .select(['u.id', 'u.name', 'u.role', 'u.restaurant_id', 'u.permissions', 'u.password_hash', 'u.status', 'r.currency', 'r.receipt_lines'])
-          .where('u.restaurant_id', '=', restaurantId)
-          .where('u.username', '=', input.username)
-          .where('u.deleted_at', 'is', null)
-          .executeTakeFirst();
+  const row = await db
+    .selectFrom('restaurant_users as u')
+    .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
+    .select(['u.id', 'u.name', 'u.role', 'u.restaurant_id', 'u.permissions', 'u.password_hash', 'u.status', 'r.currency', 'r.receipt_lines'])
+    .where('u.restaurant_id', '=', Number(input.restaurant_id))
+    .where('u.username', '=', input.username)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst();
   const passwordHash = row?.password_hash ?? null;
   if (!row || passwordHash === null) {
     await spendPasswordCheck(input.password);

@@ -1,8 +1,9 @@
-import { type Db, STAFF_ACTIVE } from '../db/Database';
+import { type Db, STAFF_ACTIVE, STAFF_DISABLED } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
 import { isPermission } from '../domain/permissions';
 import { nowIso } from '../domain/timestamps';
 import { hashPassword } from './password';
+import { revokeUserTokens } from './tokens';
 
 export interface NewStaffUser {
   restaurantId: number;
@@ -74,12 +75,30 @@ export async function findStaffUserId(db: Db, restaurantId: number, username: st
   return row.id;
 }
 
+/** A new password ends every session signed in with the old one. */
 export async function setStaffPassword(db: Db, userId: number, password: string): Promise<void> {
-  await db
-    .updateTable('restaurant_users')
-    .set({ password_hash: await hashPassword(password), updated_at: nowIso() })
-    .where('id', '=', userId)
-    .execute();
+  const passwordHash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('restaurant_users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', userId).execute();
+    await revokeUserTokens(trx, userId);
+  });
+}
+
+/** Disabling ends the user's sessions too, so that enabling again does not bring old tokens back. */
+export async function setStaffActive(db: Db, userId: number, active: boolean): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('restaurant_users').set({ status: active ? STAFF_ACTIVE : STAFF_DISABLED, updated_at: nowIso() }).where('id', '=', userId).execute();
+    if (!active) await revokeUserTokens(trx, userId);
+  });
+}
+
+/** Marks the user deleted (the rows stay for the transactions that name them) and ends their sessions; the user name is free again. */
+export async function deleteStaffUser(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    await trx.updateTable('restaurant_users').set({ deleted_at: now, updated_at: now }).where('id', '=', userId).execute();
+    await revokeUserTokens(trx, userId);
+  });
 }
 
 export async function setStaffPermissions(db: Db, userId: number, permissions: string[]): Promise<void> {

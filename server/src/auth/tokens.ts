@@ -49,6 +49,18 @@ export async function revokeToken(db: Db, token: string, now: Date = new Date())
     .execute();
 }
 
+/** Ends every session of the user; answers how many tokens were still live. */
+export async function revokeUserTokens(db: Db, userId: number, now: Date = new Date()): Promise<number> {
+  const result = await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: nowIso(now) })
+    .where('restaurant_user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', nowIso(now))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 export async function purgeExpiredTokens(db: Db, now: Date = new Date()): Promise<void> {
   await db.deleteFrom('access_tokens').where('expires_at', '<=', nowIso(now)).execute();
 }

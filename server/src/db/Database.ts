@@ -13,6 +13,8 @@ export interface Database {
   summaries: SummaryTable;
   transactions: TransactionTable;
   idempotency_keys: IdempotencyKeyTable;
+  rate_limit_counters: RateLimitCounterTable;
+  housekeeping_rounds: HousekeepingRoundTable;
 }
 
 export type Db = Kysely<Database>;
@@ -56,6 +58,7 @@ export interface RestaurantUserTable {
 }
 
 export const STAFF_ACTIVE = 1;
+export const STAFF_DISABLED = 0;
 
 export interface AccessTokenTable {
   id: Generated<number>;
@@ -135,6 +138,19 @@ export interface IdempotencyKeyTable {
   /** The JSON answer given to that request. */
   response: string;
   created_at: string;
+}
+
+/** One rate-limit bucket: the hits counted in the window that ends at `window_ends`. */
+export interface RateLimitCounterTable {
+  key: string;
+  hits: number;
+  window_ends: string;
+}
+
+/** A periodic job that one process runs for all: whoever claims it when it is due runs it. */
+export interface HousekeepingRoundTable {
+  name: string;
+  due_at: string;
 }
 
 export type CardHolderRow = Selectable<CardHolderTable>;

@@ -14,7 +14,11 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
       : (column) => column.primaryKey().generatedByDefaultAsIdentity();
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
-      return { '0001_initial': initial(idColumn), '0004_cashier_limits': venueLimits };
+      return {
+        '0001_initial': initial(idColumn),
+        '0004_cashier_limits': venueLimits,
+        '0005_hardening_shared_state': sharedState,
+      };
     },
   };
 }
@@ -180,5 +184,27 @@ const venueLimits: Migration = {
   async down(db: Kysely<unknown>) {
     await db.schema.alterTable('restaurants').dropColumn('max_balance').execute();
     await db.schema.alterTable('restaurants').dropColumn('max_top_up').execute();
+  },
+};
+
+/** What several back-end processes on one database must share: rate-limit counters and the claimed housekeeping rounds. */
+const sharedState: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_limit_counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('window_ends', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_limit_counters_by_end').on('rate_limit_counters').column('window_ends').execute();
+    await db.schema
+      .createTable('housekeeping_rounds')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('due_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('housekeeping_rounds').execute();
+    await db.schema.dropTable('rate_limit_counters').execute();
   },
 };

@@ -17,6 +17,30 @@ export function refusalOf(schema: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
+/**
+ * The schema keyword that refuses a text holding a control character (U+0000 to U+001F, U+007F
+ * to U+009F): PostgreSQL cannot store NUL, and no field of this API means any of them. The app
+ * puts it on every text of every request schema (`withPlainTexts`); the error handler answers 422.
+ */
+export const PLAIN_TEXT = 'plainText';
+
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function isPlainText(text: string): boolean {
+  return !CONTROL_CHARACTER.test(text);
+}
+
+/** A copy of a request schema with `PLAIN_TEXT` on each text in it, however deep. */
+export function withPlainTexts<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(withPlainTexts) as T;
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const copy: Record<string, unknown> = Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, withPlainTexts(value)]));
+  const type = copy.type;
+  if (type === 'string' || (Array.isArray(type) && type.includes('string'))) copy[PLAIN_TEXT] = true;
+  return copy as T;
+}
+
 /** Fits the integer id columns on both databases. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 

@@ -9,21 +9,28 @@ import { Confirmation, refusals } from '../domain/schemas';
 import type { Settings } from '../settings';
 
 export const signInRoutes: FastifyPluginAsyncTypebox<{ db: Db; settings: Settings }> = async (app, { db, settings }) => {
-  // Only failed sign-ins use up attempts: a success gives its slot back.
-  const loginAttempts = app.createRateLimit({
-    max: settings.loginMaxAttempts,
-    timeWindow: settings.loginWindowSeconds * 1000,
-    keyGenerator: (request) => `login|${request.ip}|${(request.body as LoginInput).restaurant_id}`,
-  });
+  // Only failed sign-ins use up attempts: a success gives its slots back. The venue is counted
+  // by its number, so "1" and "001" share a bucket; the address is counted across all venues.
+  const timeWindow = settings.loginWindowSeconds * 1000;
+  const limits = [
+    app.createRateLimit({
+      max: settings.loginMaxAttempts,
+      timeWindow,
+      keyGenerator: (request) => `login|${request.ip}|${Number((request.body as LoginInput).restaurant_id)}`,
+    }),
+    app.createRateLimit({ max: settings.loginMaxAttemptsPerAddress, timeWindow, keyGenerator: (request) => `login|${request.ip}` }),
+  ];
 
   app.post('/restaurant/login', { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals } } }, async (request, reply) => {
-    const limit = await loginAttempts(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      void reply.header('retry-after', String(limit.ttlInSeconds));
-      throw new HttpError(429, messages.tooManyLogins);
+    for (const limit of limits) {
+      const state = await limit(request);
+      if (!state.isAllowed && state.isExceeded) {
+        void reply.header('retry-after', String(state.ttlInSeconds));
+        throw new HttpError(429, messages.tooManyLogins(Math.max(1, Math.ceil(state.ttlInSeconds / 60))));
+      }
     }
     const answer = await login(db, settings.tokenTtlDays, request.body);
-    await loginAttempts(request, { refund: true });
+    for (const limit of limits) await limit(request, { refund: true });
     return answer;
   });
 };

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, RouteOptions } from 'fastify';
 import { buildApp } from '../app';
 import type { Db } from '../db/Database';
 import { seedDemo } from '../demo/seedDemo';
@@ -12,7 +12,11 @@ export interface TestServer {
   /** The API base the terminal uses: origin + "/api/". */
   apiUrl: string;
   db: Db;
+  /** The database's `DATABASE_URL`, for a second process or an admin command on it. */
+  databaseUrl: string;
   app: FastifyInstance;
+  /** Every route of the app, as registered. */
+  routes: RouteOptions[];
   close(): Promise<void>;
 }
 
@@ -22,6 +26,8 @@ export interface TestServerOptions {
   demoPassword?: string;
   /** The built app to serve; none by default. */
   staticRoot?: string | null;
+  /** None by default. */
+  logger?: FastifyServerOptions['logger'];
 }
 
 /**
@@ -36,18 +42,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port: 0,
     host: '127.0.0.1',
     loginMaxAttempts: 1_000_000,
+    loginMaxAttemptsPerAddress: 1_000_000,
     ...options.settings,
     databaseUrl: database.url,
   };
   try {
     if (options.demoPassword !== undefined) await seedDemo(db, options.demoPassword);
-    const app = await buildApp({ settings, db, staticRoot: options.staticRoot ?? null });
+    const routes: RouteOptions[] = [];
+    const app = await buildApp({ settings, db, staticRoot: options.staticRoot ?? null, logger: options.logger ?? false, onRoute: (route) => routes.push(route) });
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     return {
       origin,
       apiUrl: `${origin}/api/`,
       db,
+      databaseUrl: database.url,
       app,
+      routes,
       async close() {
         await app.close();
         await database.close();
