@@ -12,6 +12,8 @@ import { servedApp } from './plugins/servedApp';
 import { signedIn } from './plugins/signedIn';
 import { accountRoutes, signInRoutes } from './routes/account';
 import { cardholderRoutes } from './routes/cardholders';
+import { employeeRoutes } from './routes/employees';
+import { summaryRoutes } from './routes/summaries';
 import { transactionRoutes } from './routes/transactions';
 import type { Settings } from './settings';
 
@@ -52,7 +54,7 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
   await app.register(
     async (api) => {
       await api.register(signInRoutes, { db, settings });
-      await api.register(signedIn, { db, routes: [accountRoutes, cardholderRoutes, transactionRoutes] });
+      await api.register(signedIn, { db, routes: [accountRoutes, cardholderRoutes, transactionRoutes, employeeRoutes, summaryRoutes] });
     },
     { prefix: '/api' },
   );

@@ -1,4 +1,5 @@
 import type { Db } from '../db/Database';
+import { databaseKind } from '../db/databaseKind';
 import { nowIso } from './timestamps';
 
 export interface NewVenue {
@@ -30,4 +31,14 @@ export async function createVenue(db: Db, venue: NewVenue): Promise<number> {
 export async function listVenues(db: Db): Promise<Venue[]> {
   const rows = await db.selectFrom('restaurants').select(['id', 'name', 'currency', 'receipt_lines']).orderBy('id').execute();
   return rows.map((row) => ({ id: row.id, name: row.name, currency: row.currency, receiptLines: JSON.parse(row.receipt_lines) as string[] }));
+}
+
+/**
+ * Inside a transaction, makes the venue's summary changes take turns. PostgreSQL locks the venue's
+ * row, in the mode that still lets bookings (whose new rows only share-lock it) go on; SQLite runs
+ * one writing transaction at a time anyway.
+ */
+export async function lockVenue(trx: Db, restaurantId: number): Promise<void> {
+  if (databaseKind(trx) !== 'postgres') return;
+  await trx.selectFrom('restaurants').select('id').where('id', '=', restaurantId).forNoKeyUpdate().execute();
 }
