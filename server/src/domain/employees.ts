@@ -4,7 +4,7 @@ import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { formatMinor } from './money';
-import { AmountText, Id, idOf, Nullable, pageOf, type PageOf, type PageRequest } from './schemas';
+import { AmountText, Id, idOf, Nullable, PageNumberText, pageOf, type PageOf, PageSizeText } from './schemas';
 import { minorSum } from './totals';
 import { apiTimestamp } from './timestamps';
 
@@ -32,8 +32,17 @@ export const Employee = Type.Object({
 
 export type EmployeeJson = Static<typeof Employee>;
 
+export const EmployeeListQuery = Type.Object({ page: Type.Optional(PageNumberText), limit: Type.Optional(PageSizeText) });
+
+export type EmployeeListInput = Static<typeof EmployeeListQuery>;
+
+// The terminal asks for the first page only, to fill its employee filter: a page holds a venue's staff.
+const DEFAULT_LIMIT = 100;
+
 /** The venue's staff users, page by page, in the order they were added. */
-export async function listEmployees(db: Db, caller: Caller, { page, perPage, path }: PageRequest): Promise<PageOf<EmployeeJson>> {
+export async function listEmployees(db: Db, caller: Caller, query: EmployeeListInput, path: string): Promise<PageOf<EmployeeJson>> {
+  const page = Number(query.page ?? 1);
+  const perPage = Number(query.limit ?? DEFAULT_LIMIT);
   const staff = db.selectFrom('restaurant_users').where('restaurant_id', '=', caller.restaurantId).where('deleted_at', 'is', null);
   const { count } = await staff.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   const rows = await staff

@@ -102,9 +102,6 @@ export interface PageInput<T> {
   path: string;
 }
 
-/** Which page of a listing a request asks for. */
-export type PageRequest = Pick<PageInput<never>, 'page' | 'perPage' | 'path'>;
-
 /** The pages around the current one, and the first and last two, are linked; longer gaps show as "...". */
 const PAGES_BESIDE_CURRENT = 3;
 

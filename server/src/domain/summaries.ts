@@ -4,7 +4,8 @@ import { withGroupCommit } from '../db/withGroupCommit';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
-import { Confirmation, Id, idOf, Page, pageOf, type PageOf, type PageRequest, refusedWith } from './schemas';
+import { venueStaffUserId } from './employees';
+import { Confirmation, Id, IdText, idOf, Page, PageNumberText, pageOf, PageSizeText, refusedWith } from './schemas';
 import { minorSum, Totals, totalsJson } from './totals';
 import { nowIso, summaryBound } from './timestamps';
 import { lockVenue } from './venues';
@@ -33,7 +34,18 @@ export const Summary = Type.Object({
 
 export type SummaryJson = Static<typeof Summary>;
 
+export const SummaryListQuery = Type.Object({
+  page: Type.Optional(PageNumberText),
+  limit: Type.Optional(PageSizeText),
+  /** The staff user whose summaries to list; empty or missing: the caller. */
+  restaurant_user_id: Type.Optional(refusedWith(messages.invalidEmployee, IdText)),
+});
+
+export type SummaryListInput = Static<typeof SummaryListQuery>;
+
 export const SummaryList = Type.Object({ status: Type.Boolean(), reports: Page(Summary) });
+
+const DEFAULT_LIMIT = 10;
 
 type SummaryRow = Pick<SummaryTable, 'restaurant_user_id' | 'title' | 'from_date' | 'to_date' | 'top_up' | 'payment' | SumColumn> & { id: number };
 
@@ -133,13 +145,11 @@ export async function createSummary(db: Db, caller: Caller, input: SummaryInput)
   return { success: true, message: messages.summaryCreated };
 }
 
-export interface SummaryListRequest extends PageRequest {
-  /** The staff user whose summaries to list. */
-  restaurantUserId: number;
-}
-
 /** The summaries a staff user of the venue has made, newest first. */
-export async function listSummaries(db: Db, caller: Caller, { restaurantUserId, page, perPage, path }: SummaryListRequest): Promise<PageOf<SummaryJson>> {
+export async function listSummaries(db: Db, caller: Caller, query: SummaryListInput, path: string): Promise<Static<typeof SummaryList>> {
+  const restaurantUserId = query.restaurant_user_id ? await venueStaffUserId(db, caller, query.restaurant_user_id) : caller.userId;
+  const page = Number(query.page ?? 1);
+  const perPage = Number(query.limit ?? DEFAULT_LIMIT);
   const made = db
     .selectFrom('summaries')
     .where('restaurant_id', '=', caller.restaurantId)
@@ -152,7 +162,7 @@ export async function listSummaries(db: Db, caller: Caller, { restaurantUserId, 
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
-  return pageOf({ items: rows.map(summaryJson), total: Number(count), page, perPage, path });
+  return { status: true, reports: pageOf({ items: rows.map(summaryJson), total: Number(count), page, perPage, path }) };
 }
 
 /** The id of a live summary of the caller's venue that an id text names; 404 otherwise. */

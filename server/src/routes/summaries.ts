@@ -2,19 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { callerOf, requirePermission } from '../auth/guard';
 import type { Db } from '../db/Database';
-import { venueStaffUserId } from '../domain/employees';
-import { messages } from '../domain/messages';
-import { Confirmation, IdText, PageNumberText, PageSizeText, refusals, refusedWith } from '../domain/schemas';
-import { createSummary, deleteSummary, listSummaries, SummaryBody, SummaryList } from '../domain/summaries';
-
-const SummaryListQuery = Type.Object({
-  page: Type.Optional(PageNumberText),
-  limit: Type.Optional(PageSizeText),
-  /** The staff user whose summaries to list; empty or missing: the caller. */
-  restaurant_user_id: Type.Optional(refusedWith(messages.invalidEmployee, IdText)),
-});
-
-const DEFAULT_LIMIT = 10;
+import { Confirmation, refusals } from '../domain/schemas';
+import { createSummary, deleteSummary, listSummaries, SummaryBody, SummaryList, SummaryListQuery } from '../domain/summaries';
 
 export const summaryRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   const guard = requirePermission('summary_report');
@@ -22,18 +11,7 @@ export const summaryRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
   app.get(
     '/summaries',
     { schema: { querystring: SummaryListQuery, response: { 200: SummaryList, ...refusals } }, onRequest: guard },
-    async (request) => {
-      const caller = callerOf(request);
-      const { page, limit, restaurant_user_id: staffUser } = request.query;
-      const restaurantUserId = staffUser ? await venueStaffUserId(db, caller, staffUser) : caller.userId;
-      const reports = await listSummaries(db, caller, {
-        restaurantUserId,
-        page: Number(page ?? 1),
-        perPage: Number(limit ?? DEFAULT_LIMIT),
-        path: request.routeOptions.url ?? '',
-      });
-      return { status: true, reports };
-    },
+    async (request) => listSummaries(db, callerOf(request), request.query, request.routeOptions.url ?? ''),
   );
 
   app.post(
