@@ -5,8 +5,10 @@ import { MessageBarHost } from './platform/MessageBarHost';
 import { NavigationHost, type RouteTable } from './platform/navigation/NavigationHost';
 import { HomeScreen } from './screen/HomeScreen';
 import { PlaceholderScreen } from './screen/PlaceholderScreen';
+import { ReportScreen } from './screen/ReportScreen';
 import { SignInScreen } from './screen/SignInScreen';
 import { SplashScreen } from './screen/SplashScreen';
+import { SummaryScreen } from './screen/SummaryScreen';
 import { TopPaymentScreen } from './screen/TopPaymentScreen';
 import { newQueryClient } from './utils/newQueryClient';
 
@@ -21,8 +23,8 @@ export const routes: RouteTable = {
   '/topPaymentScreen': () => <TopPaymentScreen />,
   '/registerNewCustomerScreen': () => <PlaceholderScreen title="Korisnici" />,
   '/addEditCustomerScreen': () => <PlaceholderScreen title="Korisnik" />,
-  '/summaryScreen': () => <PlaceholderScreen title="Izvještaji" />,
-  '/reportScreen': () => <PlaceholderScreen title="Izvještaj" />,
+  '/summaryScreen': () => <SummaryScreen />,
+  '/reportScreen': () => <ReportScreen />,
 };
 
 /** The application: the scaled root area with the route stack and the message bars over it. */

@@ -14,6 +14,8 @@ import { signedIn } from './plugins/signedIn';
 import { accountRoutes, signInRoutes } from './routes/account';
 import { cardholderRoutes } from './routes/cardholders';
 import { healthRoutes } from './routes/health';
+import { employeeRoutes } from './routes/employees';
+import { summaryRoutes } from './routes/summaries';
 import { transactionRoutes } from './routes/transactions';
 import type { Settings } from './settings';
 
@@ -82,7 +84,7 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
     async (api) => {
       await api.register(healthRoutes, { db });
       await api.register(signInRoutes, { db, settings });
-      await api.register(signedIn, { db, routes: [accountRoutes, cardholderRoutes, transactionRoutes] });
+      await api.register(signedIn, { db, routes: [accountRoutes, cardholderRoutes, transactionRoutes, employeeRoutes, summaryRoutes] });
     },
     { prefix: '/api' },
   );

@@ -177,9 +177,20 @@ describe('every route, fuzzed', () => {
         expect(isOwnMessage(message), `${answer.status} with a message that is none of the back-end's texts: ${String(message)}`).toBe(true);
       }
       if (answer.status === 401) expect(['none', 'garbage']).toContain(request.caller);
-      if (answer.status === 403) expect(request.caller).toBe('withoutPermissions');
+      // Besides a missing permission, only a summary asked for in another staff user's name is forbidden.
+      if (answer.status === 403 && !isSummaryForSomeoneElse(request)) expect(request.caller).toBe('withoutPermissions');
       expect(await dataDigest(server.db)).toBe(digest);
     });
     await fc.assert(property, { numRuns: RUNS_PER_ROUTE * routes.length });
   }, 120_000);
 });
+
+function isSummaryForSomeoneElse(request: { method: string; target: string; body?: string }): boolean {
+  if (request.method !== 'POST' || request.target.split('?')[0] !== '/api/summaries') return false;
+  try {
+    const body = JSON.parse(request.body ?? '') as { restaurant_user_id?: unknown };
+    return typeof body.restaurant_user_id === 'string' && /^\d{1,10}$/.test(body.restaurant_user_id);
+  } catch {
+    return false;
+  }
+}

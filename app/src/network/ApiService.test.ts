@@ -203,6 +203,77 @@ describe('failures through the error handler', () => {
   });
 });
 
+describe('the summary and report operations', () => {
+  it.each<[string, (api: ApiService) => Promise<unknown>, string, string, string]>([
+    [
+      'getTransactions sends its query as given',
+      (api) => api.getTransactions({ page: '1', per_page: '10', summary_id: '5', type: 'top_up', filter: 'customer' }),
+      'GET',
+      '/api/transactions?page=1&per_page=10&summary_id=5&type=top_up&filter=customer',
+      '',
+    ],
+    ['getSummaryData sends an absent user id as a key without a value', (api) => api.getSummaryData({ page: '2', limit: '10', restaurant_user_id: '' }), 'GET', '/api/summaries?page=2&limit=10&restaurant_user_id=', ''],
+    ['getAllEmployees asks without a query', (api) => api.getAllEmployees(), 'GET', '/api/employees', ''],
+    ['createSummary posts the user id as a string', (api) => api.createSummary({ restaurant_user_id: '7' }), 'POST', '/api/summaries', '{"restaurant_user_id":"7"}'],
+    ['deleteSummary names the summary', (api) => api.deleteSummary(12), 'DELETE', '/api/summaries/12', ''],
+    ['deleteSummary of a summary without an id names 0', (api) => api.deleteSummary(undefined), 'DELETE', '/api/summaries/0', ''],
+  ])('%s', async (_name, send, method, url, body) => {
+    answer = reply(200, '{}');
+    await send(client());
+    expect(lastRequest()).toMatchObject({ method, url, body });
+  });
+
+  it.each([
+    ['createSummary', (api: ApiService) => api.createSummary({ restaurant_user_id: '' })],
+    ['deleteSummary', (api: ApiService) => api.deleteSummary(3)],
+  ])('%s gives the message of a success, and nothing, silently, for a success without one', async (_name, send) => {
+    answer = reply(200, '{"success": true, "message": "Gotovo"}');
+    expect(await send(client())).toBe('Gotovo');
+    answer = reply(200, '{"success": true}');
+    expect(await send(client())).toBeUndefined();
+    expect(bars()).toEqual([]);
+  });
+
+  it.each([
+    ['getTransactions', (api: ApiService) => api.getTransactions({ type: 'top_up' }), '{"totals": {"top_up": 5}, "data": {"data": [{"id": "1"}]}}'],
+    ['getSummaryData', (api: ApiService) => api.getSummaryData({}), '{"reports": {"data": [{"title": 5}]}}'],
+    ['createSummary', (api: ApiService) => api.createSummary({ restaurant_user_id: '' }), '[]'],
+    ['deleteSummary', (api: ApiService) => api.deleteSummary(1), '{"message": 1}'],
+  ])('%s says so when a success does not fit its record', async (_name, send, body) => {
+    answer = reply(200, body);
+    expect(await send(client())).toBeUndefined();
+    expect(bars()).toEqual(['Greška: Nešto nije uredu']);
+  });
+
+  it.each([
+    ['500', reply(500, '{"message": "detail"}')],
+    ['404 with a message', reply(404, '{"message": "Nema"}')],
+    ['422 with a message', reply(422, '{"message": "Ne"}')],
+    ['a body that does not fit', reply(200, '{"data": [{"id": "1"}]}')],
+  ])('getAllEmployees answered with %s gives nothing and shows nothing', async (_name, script) => {
+    answer = script;
+    expect(await client().getAllEmployees()).toBeUndefined();
+    expect(bars()).toEqual([]);
+    expect(StorageService.getToken()).toBe('secret-token');
+  });
+
+  it('getAllEmployees without a back-end shows nothing either', async () => {
+    const gone = await startScriptedServer(() => {});
+    await gone.close();
+    expect(await client(gone.baseUrl).getAllEmployees()).toBeUndefined();
+    expect(bars()).toEqual([]);
+  });
+
+  it('getAllEmployees answered with 401 signs the terminal out', async () => {
+    replaceAll('/reportScreen');
+    answer = reply(401, '{"message": "Niste prijavljeni"}');
+    expect(await client().getAllEmployees()).toBeUndefined();
+    expect(bars()).toEqual([]);
+    expect(StorageService.getToken()).toBeUndefined();
+    expect(routeStack()).toEqual(['/signInScreen']);
+  });
+});
+
 describe('no response', () => {
   it('after the time-out shows "Istek vremena" and logs nothing', async () => {
     answer = () => {};

@@ -1,10 +1,14 @@
 import { parse, stringify } from 'lossless-json';
 import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
-import { handleErrorResponse, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
+import { handleErrorResponse, handleFailureSilently, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
 import { CustomerData } from './response_models/CustomerData';
+import { EmployeeListResponseModel } from './response_models/EmployeeListResponseModel';
+import { ErrorSuccessResponseModel } from './response_models/ErrorSuccessResponseModel';
 import { DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
+import { SummaryListResponseModel } from './response_models/SummaryListResponseModel';
 import { TopUpPaymentResponseModel } from './response_models/TopUpPaymentResponseModel';
+import { TransactionResponseModel } from './response_models/TransactionResponseModel';
 import { UserResponseModel } from './response_models/UserResponseModel';
 import { type HttpRequest, sendRequest } from './sendRequest';
 import type { TransportResult } from './TransportResult';
@@ -19,6 +23,11 @@ export interface TopUpPaymentBody {
   user_id: number | null;
   card_number: string | null;
   amount: string;
+}
+
+export interface SummaryBody {
+  /** The signed-in user's id as decimal text, "" when the user record has none. */
+  restaurant_user_id: string;
 }
 
 interface Call {
@@ -85,11 +94,39 @@ export class ApiService {
     );
   }
 
+  /** One page of a summary's transactions, or every one without "page" and "per_page", with the totals. */
+  getTransactions(query: Record<string, string>): Promise<TransactionResponseModel | undefined> {
+    return this.call('getTransactions', { method: 'GET', path: 'transactions', query }, TransactionResponseModel.fromJson);
+  }
+
+  /** Tells the user of no failure: only a 401 signs the terminal out. */
+  getAllEmployees(): Promise<EmployeeListResponseModel | undefined> {
+    return this.call('getAllEmployees', { method: 'GET', path: 'employees' }, EmployeeListResponseModel.fromJson, handleFailureSilently);
+  }
+
+  getSummaryData(query: Record<string, string>): Promise<SummaryListResponseModel | undefined> {
+    return this.call('getSummaryData', { method: 'GET', path: 'summaries', query }, SummaryListResponseModel.fromJson);
+  }
+
+  /** The back-end's message; nothing on failure, and nothing for a success without a message. */
+  createSummary(body: SummaryBody): Promise<string | undefined> {
+    return this.call('createSummary', { method: 'POST', path: 'summaries', body: { ...body } }, messageOf);
+  }
+
+  deleteSummary(summaryId: number | undefined): Promise<string | undefined> {
+    return this.call('deleteSummary', { method: 'DELETE', path: `summaries/${summaryId ?? 0}` }, messageOf);
+  }
+
   /** The shape every operation follows: 2xx and a fitting body give the record, else nothing. */
-  private async call<T>(operation: Operation, call: Call, fromJson: (json: JsonObject) => T): Promise<T | undefined> {
+  private async call<T>(
+    operation: Operation,
+    call: Call,
+    fromJson: (json: JsonObject) => T,
+    onFailure: (response: TransportResult) => void = handleErrorResponse,
+  ): Promise<T | undefined> {
     const response = await this.exchange(call);
     if (response.status === undefined || response.status < 200 || response.status > 299) {
-      handleErrorResponse(response);
+      onFailure(response);
       return undefined;
     }
     try {
@@ -134,6 +171,8 @@ export class ApiService {
     };
   }
 }
+
+const messageOf = (json: JsonObject) => ErrorSuccessResponseModel.fromJson(json).message;
 
 /** The body as text for the debug log, with secrets (the login answer's token) left out. */
 function loggedBody(body: unknown): string {

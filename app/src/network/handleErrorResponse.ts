@@ -62,6 +62,11 @@ export function handleErrorResponse(response: TransportResult): void {
   }
 }
 
+/** The failure path of the employee list, which tells the user nothing: only a 401 signs the terminal out. */
+export function handleFailureSilently(response: TransportResult): void {
+  if (response.status === 401) StorageService.clearData();
+}
+
 /**
  * What a 2xx answer that does not fit its record (not a JSON object, or a value of the wrong
  * JSON type) shows, by operation: either nothing, or the error bar's fallback text so that a tap
@@ -73,6 +78,11 @@ const undecodableAnswer = {
   getCardDetail: 'silent',
   topUp: 'errorBar',
   payment: 'errorBar',
+  getTransactions: 'errorBar',
+  getAllEmployees: 'silent',
+  getSummaryData: 'errorBar',
+  createSummary: 'errorBar',
+  deleteSummary: 'errorBar',
 } as const satisfies Record<string, 'silent' | 'errorBar'>;
 
 export type Operation = keyof typeof undecodableAnswer;

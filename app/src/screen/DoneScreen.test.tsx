@@ -128,7 +128,7 @@ describe('the completion screen', () => {
     await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${message}`));
     expect(button('Kupac').disabled).toBe(false);
     expect(button('Kupac').getAttribute('aria-busy')).toBeNull();
-    expect(recentDebugLines().at(-1)).toMatch(/^Kupac not printed: /);
+    expect(recentDebugLines().at(-1)).toMatch(/^printout failed: /);
 
     roll.setPaperOut(false);
     register(PrinterKey, roll);

@@ -1,9 +1,7 @@
 import { useState } from 'react';
-import { debugLog } from '../platform/debugLog';
-import { printFailureMessage } from '../platform/printer/PrintFailure';
 import { assetUrl } from '../utils/assetUrl';
 import { getElevatedButton } from '../utils/getElevatedButton';
-import { showErrorSnackBar } from '../utils/snackBars';
+import { printShowingFailure } from '../utils/printShowingFailure';
 
 /**
  * One copy of a printout: shows its ring and ignores presses while printing, then stays grey once
@@ -16,15 +14,9 @@ export function PrintSlipButton({ caption, print }: { caption: string; print: ()
 
   const onPressed = async () => {
     setPrinting(true);
-    try {
-      await print();
-      setPrinted(true);
-    } catch (error) {
-      debugLog(`${caption} not printed: ${error instanceof Error ? error.message : String(error)}`);
-      showErrorSnackBar(printFailureMessage(error));
-    } finally {
-      setPrinting(false);
-    }
+    const finished = await printShowingFailure(print);
+    setPrinting(false);
+    if (finished) setPrinted(true);
   };
 
   return getElevatedButton(() => void onPressed(), caption, {

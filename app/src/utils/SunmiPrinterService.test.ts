@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ReportData } from '../network/response_models/ReportData';
 import type { User } from '../network/response_models/User';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
 import type { PaperLine } from '../platform/printer/PaperRollPrinter';
@@ -6,7 +7,7 @@ import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
 import { StorageService } from '../services/StorageService';
-import { SunmiPrinterService } from './SunmiPrinterService';
+import { type InnerReportEntry, SunmiPrinterService } from './SunmiPrinterService';
 
 type Column = [text: string, width: number, size: number, bold: boolean];
 type Printed = ['text', string, number, boolean, string] | ['row', Column, Column] | ['feed'] | ['cut'];
@@ -192,5 +193,136 @@ describe('the shared pieces', () => {
       ['text', '', 26, false, 'CENTER'],
       ['cut'],
     ]);
+  });
+});
+
+const label = (text: string, width = 5): Column => [text, width, 26, true];
+const value = (text: string, width = 10): Column => [text, width, 30, true];
+const plain = (text: string): Printed => ['text', text, 24, false, 'LEFT'];
+const feeds = (lines: number): Printed[] => Array.from({ length: lines }, () => ['feed']);
+const heading = venueLines.map((line): Printed => ['text', line, 26, false, 'CENTER']);
+
+describe('printSummary', () => {
+  const summary: ReportData = {
+    summary_id: 3,
+    title: 'Smjena 1',
+    top_up: '120',
+    payment: '80.5',
+    by_user_type: {
+      owner: { top_up: '100', payment: '0.5' },
+      staff: { top_up: '0', payment: '0' },
+      customer: { top_up: '20', payment: '80' },
+    },
+  };
+  const period = '19.12.2026. 09:00:00 - 19.12.2026. 17:30:00';
+
+  it('prints the venue heading, the period, each total with its four holder types, and one cut', async () => {
+    StorageService.saveUserData(operator);
+    await new SunmiPrinterService(printer).printSummary(period, summary);
+    expect(printed(printer.snapshot().lines)).toEqual([
+      ...heading,
+      ...feeds(3),
+      plain(period),
+      ...feeds(2),
+      ['row', label('Ukupno NADOPLATA: ', 15), value('EUR120')],
+      blank,
+      ['row', label('Owner: '), value('EUR100')],
+      ['row', label('Staff: '), value('EUR0')],
+      ['row', label('Member: '), value('EUR20')],
+      ['row', label('Gift: '), value('EUR0')],
+      blank,
+      blank,
+      ['row', label('Ukupno Prodaja: ', 15), value('EUR80.5')],
+      blank,
+      ['row', label('Owner: '), value('EUR0.5')],
+      ['row', label('Staff: '), value('EUR0')],
+      ['row', label('Member: '), value('EUR80')],
+      ['row', label('Gift: '), value('EUR0')],
+      ...feeds(2),
+      ['cut'],
+    ]);
+  });
+
+  it('prints every breakdown amount of a summary without a breakdown as 0, without a heading or currency when no one is signed in', async () => {
+    await new SunmiPrinterService(printer).printSummary('', { title: '', top_up: '0', payment: '0' });
+    const rows = printed(printer.snapshot().lines).filter((line) => line[0] === 'row');
+    expect(rows.map((row) => [row[1]![0], row[2]![0]])).toEqual([
+      ['Ukupno NADOPLATA: ', '0'],
+      ...['Owner: ', 'Staff: ', 'Member: ', 'Gift: '].map((type) => [type, '0']),
+      ['Ukupno Prodaja: ', '0'],
+      ...['Owner: ', 'Staff: ', 'Member: ', 'Gift: '].map((type) => [type, '0']),
+    ]);
+    expect(printer.snapshot().lines[0]).toEqual({ kind: 'feed' });
+  });
+
+  it('prints the breakdown alone with printCustomers, without a cut', async () => {
+    StorageService.saveUserData(operator);
+    await new SunmiPrinterService(printer).printCustomers(2, summary);
+    expect(printed(printer.snapshot().lines)).toEqual([
+      ['row', label('Owner: '), value('EUR0.5')],
+      ['row', label('Staff: '), value('EUR0')],
+      ['row', label('Member: '), value('EUR80')],
+      ['row', label('Gift: '), value('EUR0')],
+    ]);
+  });
+});
+
+describe('the report printout', () => {
+  const period = '19.12.2026. 09:00:00 - 19.12.2026. 17:30:00';
+  const entries: InnerReportEntry[] = [
+    ['EUR10.5', '473670148', 'Ana Kovač', 'customer', 'TX1', '19.12.2026. 10:00:00', 'Nadoplata'],
+    ['EUR2', '123', 'Ana Kovač', undefined, undefined, '19.12.2026. 11:00:00', 'Plaćanje'],
+    ['EUR3', undefined, undefined, 'gift', 'TX3', '19.12.2026. 12:00:00', 'Nadoplata'],
+  ];
+  const head: Printed[] = [
+    ...heading,
+    plain(period),
+    ...feeds(1),
+    ['row', label('Empl. Name: '), value('')],
+    ['row', label('Empl.Type: '), value('')],
+    ['row', label('Total Income:'), value('EUR15.5')],
+    ...feeds(2),
+  ];
+  const entry = ([amount, _card, name, type, id, date, kind]: InnerReportEntry, masked: string): Printed[] => [
+    ['row', label('Korisknik: '), value(name ?? '')],
+    ...(type === undefined ? [] : [...feeds(2), ['row', label('Vrsta: '), value(type)] as Printed]),
+    ['row', label('Br.kartice.: ', 30), value(masked)],
+    ['row', label('Trans. ID: ', 30), value(id ?? '')],
+    ['row', label('Vrsta: '), value(kind)],
+    ['row', label('Iznos: '), value(amount)],
+    plain(date),
+    ...feeds(1),
+  ];
+  const expectedEntries = [...entry(entries[0]!, '**** **** **** 0148'), ...entry(entries[1]!, '123'), ...entry(entries[2]!, '')];
+
+  it('prints the head once, one entry per transaction in order, and a single cut at the very end', async () => {
+    StorageService.saveUserData(operator);
+    await new SunmiPrinterService(printer).printReport([period, 'Total Income:', 'EUR15.5'], entries);
+    expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries, ['cut']]);
+  });
+
+  it('prints the head and the entries alone without a cut', async () => {
+    StorageService.saveUserData(operator);
+    const service = new SunmiPrinterService(printer);
+    await service.printAllReceiptHeading(period, 'Total Income:', 'EUR15.5');
+    for (const each of entries) await service.printInnerReport(...each);
+    expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries]);
+  });
+
+  it('keeps a slip started during a report off the report, and stops a report whose printer fails', async () => {
+    register(PrinterKey, printer);
+    StorageService.saveUserData(operator);
+    await Promise.all([
+      new SunmiPrinterService().printReport([period, 'Total Income:', 'EUR15.5'], entries),
+      new SunmiPrinterService().printTopPayment('EUR1', '473670148', 'Ana Kovač', 'A', date, 'Plaćanje'),
+    ]);
+    const lines = printed(printer.snapshot().lines);
+    expect(lines.slice(0, head.length + expectedEntries.length + 1)).toEqual([...head, ...expectedEntries, ['cut']]);
+    expect(lines.filter((line) => line[0] === 'cut')).toHaveLength(2);
+
+    printer.clear();
+    printer.setPaperOut(true);
+    await expect(new SunmiPrinterService().printReport([period, 'Total Income:', 'EUR15.5'], entries)).rejects.toThrow('Ispis nije uspio: nema papira');
+    expect(printer.snapshot().lines).toEqual([]);
   });
 });

@@ -1,8 +1,15 @@
+import type { ReportData } from '../network/response_models/ReportData';
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from '../platform/printer/Printer';
 import { PrinterKey } from '../platform/printer/Printer';
 import { lookup } from '../platform/registry';
 import { StorageService } from '../services/StorageService';
-import { maskCardNumber } from './common_method';
+import { getTotalAmount, maskCardNumber, userTypeLabels } from './common_method';
+
+/** The head of a report printout: period, label of the total, value of the total. */
+export type ReportHeading = Parameters<SunmiPrinterService['printAllReceiptHeading']>;
+
+/** One transaction of a report printout, as `printInnerReport` takes it. */
+export type InnerReportEntry = Parameters<SunmiPrinterService['printInnerReport']>;
 
 /**
  * Composes the receipts. Make a new object for each printout. Every public printout runs as one
@@ -81,6 +88,60 @@ export class SunmiPrinterService {
     });
   }
 
+  /** One summary: the top-up total and its breakdown by card-holder type, the same for payments, then a cut. */
+  printSummary(periodText: string, summary: ReportData): Promise<void> {
+    return this.inOnePrintout(async (printer) => {
+      const blank = () => printer.printText(' ');
+      const currency = StorageService.getCurrency();
+      await this.writeHeading(printer);
+      await printer.feed(3);
+      await printer.printText(periodText);
+      await printer.feed(2);
+      await printer.printRow([column('Ukupno NADOPLATA: ', 15, this.getLabelStyle()), column(currency + summary.top_up, 10, this.getValueStyle())]);
+      await blank();
+      await this.writeCustomers(printer, 1, summary);
+      await blank();
+      await blank();
+      await printer.printRow([column('Ukupno Prodaja: ', 15, this.getLabelStyle()), column(currency + summary.payment, 10, this.getValueStyle())]);
+      await blank();
+      await this.writeCustomers(printer, 2, summary);
+      await printer.feed(2);
+      await printer.cutPaper();
+    });
+  }
+
+  /** The four breakdown rows of a summary: kind 1 the top-ups, 2 the payments. */
+  printCustomers(kind: number, summary: ReportData): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeCustomers(printer, kind, summary));
+  }
+
+  /** The head of a report; the employee rows always print without a value. */
+  printAllReceiptHeading(periodText: string, totalLabel: string, totalValue: string): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, periodText, totalLabel, totalValue));
+  }
+
+  /** One transaction of a report, without a cut. */
+  printInnerReport(
+    amountText: string,
+    cardNumber: string | undefined,
+    userName: string | undefined,
+    userType: string | undefined,
+    transactionId: string | undefined,
+    dateText: string,
+    kind: string,
+  ): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeInnerReport(printer, amountText, cardNumber, userName, userType, transactionId, dateText, kind));
+  }
+
+  /** A whole report as one printout: its head, one entry per transaction in the order given, one cut at the end. */
+  printReport(heading: ReportHeading, entries: readonly InnerReportEntry[]): Promise<void> {
+    return this.inOnePrintout(async (printer) => {
+      await this.writeAllReceiptHeading(printer, ...heading);
+      for (const entry of entries) await this.writeInnerReport(printer, ...entry);
+      await printer.cutPaper();
+    });
+  }
+
   private inOnePrintout<T>(job: (printer: PrinterOperations) => Promise<T>): Promise<T> {
     return Promise.resolve().then(() => (this.printer ?? lookup(PrinterKey)).printout(job));
   }
@@ -90,6 +151,43 @@ export class SunmiPrinterService {
     for (const line of StorageService.getUserData()?.receipt_data ?? []) {
       await printer.printText(line, headingStyle);
     }
+  }
+
+  private async writeCustomers(printer: PrinterOperations, kind: number, summary: ReportData): Promise<void> {
+    const currency = StorageService.getCurrency();
+    for (const label of userTypeLabels) {
+      await printer.printRow([
+        column(`${label}: `, 5, this.getLabelStyle()),
+        column(currency + getTotalAmount(label, summary, kind), 10, this.getValueStyle()),
+      ]);
+    }
+  }
+
+  private async writeAllReceiptHeading(printer: PrinterOperations, periodText: string, totalLabel: string, totalValue: string): Promise<void> {
+    await this.writeHeading(printer);
+    await printer.printText(periodText);
+    await printer.feed(1);
+    await printer.printRow([column('Empl. Name: ', 5, this.getLabelStyle()), column('', 10, this.getValueStyle())]);
+    await printer.printRow([column('Empl.Type: ', 5, this.getLabelStyle()), column('', 10, this.getValueStyle())]);
+    await printer.printRow([column(totalLabel, 5, this.getLabelStyle()), column(totalValue, 10, this.getValueStyle())]);
+    await printer.feed(2);
+  }
+
+  private async writeInnerReport(
+    printer: PrinterOperations,
+    ...[amountText, cardNumber, userName, userType, transactionId, dateText, kind]: InnerReportEntry
+  ): Promise<void> {
+    await printer.printRow([column('Korisknik: ', 5, this.getLabelStyle()), column(userName ?? '', 10, this.getValueStyle())]);
+    if (userType !== undefined) {
+      await printer.feed(2);
+      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(userType, 10, this.getValueStyle())]);
+    }
+    await printer.printRow([column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(cardNumber) ?? '', 10, this.getValueStyle())]);
+    await printer.printRow([column('Trans. ID: ', 30, this.getLabelStyle()), column(transactionId ?? '', 10, this.getValueStyle())]);
+    await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle())]);
+    await printer.printRow([column('Iznos: ', 5, this.getLabelStyle()), column(amountText, 10, this.getValueStyle())]);
+    await printer.printText(dateText);
+    await printer.feed(1);
   }
 }
 

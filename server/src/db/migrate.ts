@@ -4,7 +4,9 @@ import { databaseKind } from './databaseKind';
 import { migrationProvider } from './migrations';
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(databaseKind(db)) });
+  // Migrations are independent of each other, so one that arrives later with an earlier name
+  // (work merged from two branches) is applied rather than refused.
+  const migrator = new Migrator({ db, provider: migrationProvider(databaseKind(db)), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';

@@ -16,6 +16,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
     async getMigrations(): Promise<Record<string, Migration>> {
       return {
         '0001_initial': initial(idColumn),
+        '0003_summaries_report_indexes': summaryReportIndexes,
         '0004_cashier_limits': venueLimits,
         '0005_hardening_shared_state': sharedState,
       };
@@ -206,5 +207,33 @@ const sharedState: Migration = {
   async down(db: Kysely<unknown>) {
     await db.schema.dropTable('housekeeping_rounds').execute();
     await db.schema.dropTable('rate_limit_counters').execute();
+  },
+};
+
+/**
+ * A report page and its totals, and a summary's aggregates, read only index entries, whatever the
+ * venue holds: the selection (venue, summary or none, type) leads, then the listing's order, then
+ * what the filters and the sums read. It takes the place of the index on the summary alone, which
+ * no query needs beside it and which every summary would have to rewrite too. The staff users'
+ * totals have a covering index of their own.
+ */
+const summaryReportIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('transactions_report')
+      .on('transactions')
+      .columns(['restaurant_id', 'summary_id', 'type', 'created_at', 'id', 'user_type', 'restaurant_user_id', 'amount'])
+      .execute();
+    await db.schema.dropIndex('transactions_by_summary').execute();
+    await db.schema
+      .createIndex('transactions_by_employee')
+      .on('transactions')
+      .columns(['restaurant_id', 'restaurant_user_id', 'type', 'amount'])
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('transactions_by_employee').execute();
+    await db.schema.createIndex('transactions_by_summary').on('transactions').column('summary_id').execute();
+    await db.schema.dropIndex('transactions_report').execute();
   },
 };

@@ -41,8 +41,10 @@ export function withPlainTexts<T>(schema: T): T {
   return copy as T;
 }
 
+const MAX_ID = 2_147_483_647;
+
 /** Fits the integer id columns on both databases. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** An amount as typed on the terminal; `parseAmount` decides whether it is one. */
 export const AmountInput = refusedWith(messages.invalidAmount, Type.String({ maxLength: 32 }));
@@ -52,6 +54,21 @@ export const AmountText = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' });
 
 /** The decimal text of the signed 64-bit number the terminal reads from a card. */
 export const CardNumber = Type.String({ maxLength: 64 });
+
+/** A page number in a query: 1 to 999999. */
+export const PageNumberText = refusedWith(messages.invalidPage, Type.String({ pattern: '^[1-9]\\d{0,5}$' }));
+
+/** A page size in a query: 1 to 100. */
+export const PageSizeText = refusedWith(messages.invalidPageSize, Type.String({ pattern: '^(?:100|[1-9]\\d?)$' }));
+
+/** An id in a query or a path, as decimal text; where a listing allows it, "" stands for none. */
+export const IdText = Type.String({ pattern: '^\\d{0,10}$' });
+
+/** The id an `IdText` names; undefined for "" and for a number no row can have. */
+export function idOf(text: string): number | undefined {
+  const id = Number(text);
+  return text !== '' && Number.isInteger(id) && id >= 1 && id <= MAX_ID ? id : undefined;
+}
 
 /** The body of every refusal. */
 export const Refusal = Type.Object({ message: Type.String() });
@@ -64,7 +81,7 @@ export const refusals = { '4xx': Refusal, '5xx': Refusal };
 /** The answer to a change that only confirms it. */
 export const Confirmation = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** One link of a page's `links`: a page number, or a gap ("...") with neither url nor page. */
 export const PageLink = Type.Object({

@@ -7,3 +7,8 @@ export function nowIso(now: Date = new Date()): string {
 export function apiTimestamp(stored: string): string {
   return stored.replace(/\.(\d{3})Z$/, '.$1000Z');
 }
+
+/** A stored moment as a summary's bound: UTC to the second, without a zone ("2026-12-19 13:07:09"). */
+export function summaryBound(stored: string): string {
+  return stored.slice(0, 19).replace('T', ' ');
+}

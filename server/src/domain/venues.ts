@@ -1,4 +1,5 @@
 import type { Db } from '../db/Database';
+import { databaseKind } from '../db/databaseKind';
 import { nowIso } from './timestamps';
 
 export interface NewVenue {
@@ -51,4 +52,14 @@ export async function setVenueLimits(db: Db, restaurantId: number, change: Parti
     .returning(['max_top_up', 'max_balance'])
     .executeTakeFirst();
   return row && { maxTopUpMinor: row.max_top_up, maxBalanceMinor: row.max_balance };
+}
+
+/**
+ * Inside a transaction, makes the venue's summary changes take turns. PostgreSQL locks the venue's
+ * row, in the mode that still lets bookings (whose new rows only share-lock it) go on; SQLite runs
+ * one writing transaction at a time anyway.
+ */
+export async function lockVenue(trx: Db, restaurantId: number): Promise<void> {
+  if (databaseKind(trx) !== 'postgres') return;
+  await trx.selectFrom('restaurants').select('id').where('id', '=', restaurantId).forNoKeyUpdate().execute();
 }

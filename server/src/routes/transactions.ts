@@ -6,6 +6,7 @@ import { idempotentRequest } from '../domain/idempotency';
 import { BookingAnswer, BookingBody, book } from '../domain/ledger';
 import { messages } from '../domain/messages';
 import { refusals, refusedWith } from '../domain/schemas';
+import { listTransactions, TransactionList, TransactionListQuery } from '../domain/transactionList';
 
 const RetryHeaders = Type.Object({
   'idempotency-key': Type.Optional(refusedWith(messages.invalidIdempotencyKey, Type.String({ pattern: '^[\\x21-\\x7e]{1,128}$' }))),
@@ -32,4 +33,13 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
       },
     );
   }
+
+  app.get(
+    '/transactions',
+    {
+      schema: { querystring: TransactionListQuery, response: { 200: TransactionList, ...refusals } },
+      onRequest: requirePermission('summary_report'),
+    },
+    async (request) => listTransactions(db, callerOf(request), request.query, request.routeOptions.url ?? ''),
+  );
 };

@@ -55,6 +55,13 @@ async function createDatabase(): Promise<{ url: string; drop(): Promise<void> }>
       async drop() {
         const client = new pg.Client({ connectionString: postgres });
         await client.connect();
+        // The pool's connections are still closing when db.destroy() settles; one that "force"
+        // terminates makes its client emit an error no one listens to any more.
+        for (let wait = 0; wait < 100; wait++) {
+          const { rows } = await client.query<{ open: number }>('select count(*)::int as open from pg_stat_activity where datname = $1', [name]);
+          if (rows[0]!.open === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
         await client.query(`drop database if exists ${name} with (force)`);
         await client.end();
       },

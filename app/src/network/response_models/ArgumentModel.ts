@@ -1,4 +1,5 @@
 import type { CustomerData } from './CustomerData';
+import type { ReportData } from './ReportData';
 
 /**
  * The argument of a pushed route; each navigation fills only the fields its target reads.
@@ -9,5 +10,7 @@ export interface ArgumentModel {
   screenTitle?: string;
   /** 0 for the top-up tab, 1 for the sales tab. */
   summaryTab?: number;
+  /** The summary whose transactions the report screen lists. */
+  report?: ReportData;
   reportTitle?: string;
 }

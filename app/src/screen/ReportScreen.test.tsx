@@ -1,0 +1,263 @@
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { createCardHolderFixture, createStaffFixture, createVenueFixture, type VenueFixture } from 'server/src/testing/fixtures';
+import { startTestServer, type TestServer } from 'server/src/testing/startTestServer';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '../network/ApiService';
+import { getApiService, registerApiService } from '../network/getApiService';
+import type { ArgumentModel } from '../network/response_models/ArgumentModel';
+import type { ReportData } from '../network/response_models/ReportData';
+import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
+import { type Printer, PrinterKey } from '../platform/printer/Printer';
+import { register } from '../platform/registry';
+import { held } from '../test/held';
+import { renderRoute, visibleMessageBar } from '../test/renderWithHosts';
+import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
+import { openTestSession, testUser } from '../test/session';
+import { ReportScreen } from './ReportScreen';
+
+let backend: TestServer;
+let venue: VenueFixture;
+let colleague: { userId: number; token: string };
+let report: ReportData;
+let roll: PaperRollPrinter;
+let scripted: ScriptedServer | undefined;
+
+const operator = () => testUser(['summary_report'], { id: venue.userId, name: 'Ana Anić', currency: 'EUR', receipt_data: ['Bar', 'Ilica 1'] });
+
+/**
+ * The summary holds top-ups 10.00 (owner, by the operator), 2.00 (staff, colleague), 5.25
+ * (customer, operator), 4.00 (customer, colleague) and payments 3.00 (customer, operator), 1.50
+ * (gift, colleague).
+ */
+beforeAll(async () => {
+  backend = await startTestServer();
+  venue = await createVenueFixture(backend.db, { currency: 'EUR' });
+  colleague = await createStaffFixture(backend.db, venue.restaurantId, 'kolega', ['top_up', 'charge']);
+  const holders = [
+    ['301', 'owner', 'Ana', 'Kovač'],
+    ['302', 'staff', 'Marko', 'Horvat'],
+    ['303', 'customer', 'Ivana', 'Babić'],
+    ['304', 'gift', 'Poklon', 'Bon'],
+  ] as const;
+  const ids: Record<string, number> = {};
+  for (const [cardNumber, type, firstName, lastName] of holders) {
+    ids[cardNumber] = await createCardHolderFixture(backend.db, venue.restaurantId, { cardNumber, type, firstName, lastName, balance: '100.00' });
+  }
+  const book = async (token: string, cardNumber: string, route: 'top-up' | 'payment', amount: string) => {
+    const response = await fetch(`${backend.apiUrl}transactions/${route}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: ids[cardNumber], card_number: cardNumber, amount }),
+    });
+    expect(response.status).toBe(200);
+  };
+  await book(venue.token, '301', 'top-up', '10.00');
+  await book(colleague.token, '302', 'top-up', '2.00');
+  await book(venue.token, '303', 'top-up', '5.25');
+  await book(colleague.token, '303', 'top-up', '4.00');
+  await book(venue.token, '303', 'payment', '3.00');
+  await book(colleague.token, '304', 'payment', '1.50');
+
+  registerApiService(new ApiService(backend.apiUrl));
+  await openTestSession({ token: venue.token, user: operator() });
+  await getApiService().createSummary({ restaurant_user_id: '' });
+  report = (await getApiService().getSummaryData({ page: '1', limit: '10', restaurant_user_id: '' }))!.reports!.data![0]!;
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  roll = new PaperRollPrinter();
+  register(PrinterKey, roll);
+  registerApiService(new ApiService(backend.apiUrl));
+  await openTestSession({ token: venue.token, user: operator() });
+});
+afterEach(async () => {
+  await scripted?.close();
+  scripted = undefined;
+});
+
+function showScreen(argument: ArgumentModel | undefined) {
+  return renderRoute('/reportScreen', () => <ReportScreen />, argument);
+}
+
+const screenArea = () => within(document.querySelector<HTMLElement>('[data-route="/reportScreen"]')!);
+const total = () => screenArea().getByTestId('report-total').textContent;
+const rows = () =>
+  screenArea()
+    .queryAllByRole('article')
+    .map((row) => ['[data-field="name"]', '[data-status]', '[data-field="amount"]'].map((field) => row.querySelector(field)?.textContent).join(' '));
+const employeePicker = () => screenArea().getByRole<HTMLSelectElement>('combobox', { name: 'Djelatnik' });
+const printButton = () => screenArea().queryByRole('button', { name: /^(Ispiši|Printing)$/ });
+
+describe('the report screen', () => {
+  it('opened from "Nadoplata" lists the summary’s top-ups oldest first with the total of the selection', async () => {
+    await showScreen({ summaryTab: 0, report, reportTitle: 'Izvještaj Smjena 1' });
+
+    await waitFor(() => expect(rows()).toEqual(['Ana Kovač Owner EUR10.00', 'Marko Horvat Staff EUR2.00', 'Ivana Babić Member EUR5.25', 'Ivana Babić Member EUR4.00']));
+    expect(total()).toBe('Ukupno nadoplaćeno:EUR21.25');
+    expect(screenArea().getByRole('heading').textContent).toBe('Izvještaj Smjena 1');
+    expect(screenArea().getByText(/^\d{2}\.\d{2}\.\d{4}\. \d{2}:\d{2}:\d{2} - /)).toBeTruthy();
+    const [first] = screenArea().getAllByRole('article');
+    expect(first!.querySelector('img')?.getAttribute('src')).toBe('/assets/icon/arrow_topup.svg');
+    expect(first!.textContent).toMatch(/\d{2}\.\d{2}\.\d{4}\. \d{2}:\d{2}:\d{2}/);
+    expect(screenArea().getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Svi', 'Owner', 'Staff', 'Member', 'Gift']);
+    await waitFor(() => expect(Array.from(employeePicker().options, (option) => option.textContent)).toEqual(['Svi', 'Test Operater', 'kolega ']));
+    expect(printButton()?.textContent).toBe('Ispiši');
+  });
+
+  it.each<[string, () => ArgumentModel]>([
+    ['"Prodaja"', () => ({ summaryTab: 1, report })],
+    ['no tab', () => ({ report })],
+  ])('opened from %s lists the payments', async (_case, argument) => {
+    await showScreen(argument());
+    await waitFor(() => expect(rows()).toEqual(['Ivana Babić Member EUR3.00', 'Poklon Bon Gift EUR1.50']));
+    expect(total()).toBe('Ukupno potrošeno:EUR4.50');
+    expect(screenArea().getAllByRole('article')[0]!.querySelector('img')?.getAttribute('src')).toBe('/assets/icon/sale.svg');
+  });
+
+  it('narrows to a card-holder type and to one employee, each with its own total', async () => {
+    await showScreen({ summaryTab: 0, report });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+
+    fireEvent.click(screenArea().getByRole('tab', { name: 'Member' }));
+    await waitFor(() => expect(rows()).toEqual(['Ivana Babić Member EUR5.25', 'Ivana Babić Member EUR4.00']));
+    expect(total()).toBe('Ukupno nadoplaćeno:EUR9.25');
+
+    await waitFor(() => expect(employeePicker().options).toHaveLength(3));
+    fireEvent.change(employeePicker(), { target: { value: '2' } });
+    await waitFor(() => expect(rows()).toEqual(['Ivana Babić Member EUR4.00']));
+    expect(total()).toBe('Ukupno nadoplaćeno:EUR4.00');
+
+    fireEvent.click(screenArea().getByRole('tab', { name: 'Gift' }));
+    expect(await screenArea().findByText('Nema transakcija')).toBeTruthy();
+    await waitFor(() => expect(total()).toBe('Ukupno nadoplaćeno:EUR0.00'));
+    expect(printButton()).toBeNull();
+  });
+
+  it('prints the selection as one report: its head, one entry per transaction and one cut', async () => {
+    await showScreen({ summaryTab: 0, report });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    fireEvent.click(printButton()!);
+
+    await waitFor(() => expect(roll.snapshot().lines.at(-1)).toEqual({ kind: 'cut' }));
+    await waitFor(() => expect(printButton()?.textContent).toBe('Ispiši'));
+    const lines = roll.plainText().split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
+    expect(lines.slice(0, 2)).toEqual(['Bar', 'Ilica 1']);
+    expect(lines).toContain('Total Income: EUR21.25');
+    expect(lines.filter((line) => line.startsWith('Korisknik:'))).toEqual(Array(4).fill('Korisknik: Ana Anić'));
+    expect(lines.filter((line) => line.startsWith('Iznos:'))).toEqual(['Iznos: EUR10.00', 'Iznos: EUR2.00', 'Iznos: EUR5.25', 'Iznos: EUR4.00']);
+    expect(lines.filter((line) => /^Vrsta: (owner|staff|customer|gift)$/.test(line))).toEqual(['Vrsta: owner', 'Vrsta: staff', 'Vrsta: customer', 'Vrsta: customer']);
+    expect(lines).toContain('Br.kartice.: 301');
+    expect(roll.snapshot().lines.filter((line) => line.kind === 'cut')).toHaveLength(1);
+  });
+
+  it('shows "Printing" while the report prints and ignores a second tap', async () => {
+    const gate = held();
+    const waiting: Printer = { printout: async (job) => (await gate.promise, roll.printout(job)) };
+    register(PrinterKey, waiting);
+    await showScreen({ summaryTab: 1, report });
+    await waitFor(() => expect(rows()).toHaveLength(2));
+
+    fireEvent.click(printButton()!);
+    await waitFor(() => expect(printButton()?.textContent).toBe('Printing'));
+    fireEvent.click(printButton()!);
+    gate.release();
+
+    await waitFor(() => expect(printButton()?.textContent).toBe('Ispiši'));
+    expect(roll.snapshot().lines.filter((line) => line.kind === 'cut')).toHaveLength(1);
+    expect(roll.plainText()).toContain('Total Sales:');
+  });
+
+  it('says why the report did not print, and lets the user try again', async () => {
+    roll.setPaperOut(true);
+    await showScreen({ summaryTab: 0, report });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    fireEvent.click(printButton()!);
+
+    await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Ispis nije uspio: nema papira'));
+    await waitFor(() => expect(printButton()?.textContent).toBe('Ispiši'));
+    roll.setPaperOut(false);
+    fireEvent.click(printButton()!);
+    await waitFor(() => expect(roll.snapshot().lines.at(-1)).toEqual({ kind: 'cut' }));
+  });
+
+  it('reprints one transaction’s slip with the card holder and their type', async () => {
+    await showScreen({ summaryTab: 0, report });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    const row = screenArea().getAllByRole('article')[2]!;
+    fireEvent.click(within(row).getByRole('button', { name: 'Ispis' }));
+
+    await waitFor(() => expect(roll.snapshot().lines.at(-1)).toEqual({ kind: 'cut' }));
+    const lines = roll.plainText().split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
+    expect(lines).toEqual(expect.arrayContaining(['Operater: Ivana Babić', 'Vrsta Kor. : customer', 'Vrsta: Nadoplata', 'Iznos: EUR5.25', `ID trans.: ${row.getAttribute('aria-label')}`]));
+
+    roll.setPaperOut(true);
+    fireEvent.click(within(row).getByRole('button', { name: 'Ispis' }));
+    await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Ispis nije uspio: nema papira'));
+  });
+});
+
+describe('answers the back-end would not give', () => {
+  async function useScriptedBackEnd(script: (request: RecordedRequest) => Promise<{ status: number; body: string }>) {
+    scripted = await startScriptedServer(async (request, response) => {
+      const { status, body } = await script(request);
+      answerJson(response, status, body);
+    });
+    registerApiService(new ApiService(scripted.baseUrl));
+    return scripted;
+  }
+
+  const page = (rowCount: number, totals: string) =>
+    `{"status": true, "totals": ${totals}, "data": {"data": [${Array.from({ length: rowCount }, (_, i) => `{"id": ${i + 1}, "amount": "1.00", "type": "payment", "transaction_id": "T${i + 1}"}`).join(', ')}]}}`;
+
+  it('keeps the employee filter to "Svi" alone when the employee list fails, and says nothing', async () => {
+    const server = await useScriptedBackEnd(async (request) =>
+      request.url.startsWith('/api/employees') ? { status: 500, body: '{"message": "x"}' } : { status: 200, body: page(0, '{"payment": "0"}') },
+    );
+    await showScreen({ summaryTab: 1, report: { summary_id: 8, title: '', top_up: '0', payment: '0' } });
+    await waitFor(() => expect(server.requests.some((request) => request.url === '/api/employees')).toBe(true));
+    await screenArea().findByText('Nema transakcija');
+
+    expect(Array.from(employeePicker().options, (option) => option.textContent)).toEqual(['Svi']);
+    expect(visibleMessageBar()).toBeUndefined();
+    expect(server.requests.find((request) => request.url.startsWith('/api/transactions'))?.url).toBe('/api/transactions?page=1&per_page=10&summary_id=8&type=payment');
+  });
+
+  it.each([
+    ['"0"', false],
+    ['"0.00"', false],
+    ['"12.5"', true],
+    ['"abc"', false],
+    ['7', true],
+  ])('with the total %s shows the print button: %s', async (amount, shown) => {
+    await useScriptedBackEnd(async (request) =>
+      request.url.startsWith('/api/employees') ? { status: 200, body: '{"data": []}' } : { status: 200, body: page(request.url.includes('page=1&') ? 1 : 0, `{"payment": ${amount}}`) },
+    );
+    await showScreen({ summaryTab: 1 });
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await waitFor(() => expect(total()).toBe(`Ukupno potrošeno:EUR${JSON.parse(amount)}`));
+    expect(printButton() !== null).toBe(shown);
+  });
+
+  it('keeps the total of the selection shown when an answer for the one left comes last', async () => {
+    const firstAnswer = held();
+    const server = await useScriptedBackEnd(async (request) => {
+      if (request.url.startsWith('/api/employees')) return { status: 200, body: '{"data": []}' };
+      // A full page: the list asks for no second page before the user scrolls.
+      if (request.url.includes('filter=customer')) return { status: 200, body: page(10, '{"top_up": "9.25"}') };
+      await firstAnswer.promise;
+      return { status: 200, body: page(1, '{"top_up": "99.00"}') };
+    });
+    await showScreen({ summaryTab: 0 });
+    await waitFor(() => expect(server.requests.map((request) => request.url)).toContain('/api/transactions?page=1&per_page=10&type=top_up'));
+    fireEvent.click(screenArea().getByRole('tab', { name: 'Member' }));
+    await waitFor(() => expect(total()).toBe('Ukupno nadoplaćeno:EUR9.25'));
+
+    await act(async () => {
+      firstAnswer.release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(server.requests.filter((request) => request.url.startsWith('/api/transactions'))).toHaveLength(2);
+    expect(total()).toBe('Ukupno nadoplaćeno:EUR9.25');
+  });
+});

@@ -1,0 +1,280 @@
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { getApiService } from '../network/getApiService';
+import type { ArgumentModel } from '../network/response_models/ArgumentModel';
+import type { EmployeeData } from '../network/response_models/EmployeeData';
+import type { ReportData } from '../network/response_models/ReportData';
+import type { TransactionInnerData } from '../network/response_models/TransactionInnerData';
+import { h, r, sp, w } from '../platform/designUnits';
+import { useRouteArgument } from '../platform/navigation/useRouteArgument';
+import { StorageService } from '../services/StorageService';
+import { argb } from '../utils/argb';
+import { assetUrl } from '../utils/assetUrl';
+import { formatCreateAt, formatSummaryDateRange, userTypeLabels, userTypeOfLabel } from '../utils/common_method';
+import { getElevatedButton } from '../utils/getElevatedButton';
+import { PagedListView } from '../utils/PagedListView';
+import { printShowingFailure } from '../utils/printShowingFailure';
+import { type InnerReportEntry, SunmiPrinterService } from '../utils/SunmiPrinterService';
+import { getTextStyle } from '../utils/textStyles';
+import { usePagedList } from '../utils/usePagedList';
+import { ScreenFrame } from './shared/ScreenFrame';
+import { StatusView } from './shared/StatusView';
+import { TabBar } from './shared/TabBar';
+
+interface Mode {
+  type: 'top_up' | 'payment';
+  totalLabel: string;
+  totalOf: (totals: { top_up: string; payment: string }) => string;
+  image: string;
+  circle: number;
+  printedTotalLabel: string;
+}
+
+const topUpMode: Mode = {
+  type: 'top_up',
+  totalLabel: 'Ukupno nadoplaćeno:',
+  totalOf: (totals) => totals.top_up,
+  image: 'assets/icon/arrow_topup.svg',
+  circle: 0xffe3f6e8,
+  printedTotalLabel: 'Total Income:',
+};
+
+const paymentMode: Mode = {
+  type: 'payment',
+  totalLabel: 'Ukupno potrošeno:',
+  totalOf: (totals) => totals.payment,
+  image: 'assets/icon/sale.svg',
+  circle: 0xfffde4e1,
+  printedTotalLabel: 'Total Sales:',
+};
+
+const typeTabs = ['Svi', ...userTypeLabels] as const;
+
+/** The first entry of the employee filter: everyone. */
+const allEmployees: EmployeeData = { id: -1, fullName: 'Svi', total_topup: '0', total_sales: '0' };
+
+const dark = 0xff1c1c28;
+const light = 0xffffffff;
+const muted = 0xff6b7280;
+const accent = 0xfff64a2c;
+
+const kindOf = (transaction: TransactionInnerData) => (transaction.type === 'top_up' ? 'Nadoplata' : 'Plaćanje');
+
+/** The query of a selection, in the order the back-end is asked, without the keys that have no value. */
+function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page?: number): Record<string, string> {
+  const label = typeTabs[typeIndex] ?? 'Svi';
+  const entries: [string, string | undefined][] = [
+    ['page', page === undefined ? undefined : String(page)],
+    ['per_page', page === undefined ? undefined : '10'],
+    ['summary_id', report?.summary_id === undefined ? undefined : String(report.summary_id)],
+    ['restaurant_user_id', employee.id === undefined || employee.id === -1 ? undefined : String(employee.id)],
+    ['type', mode.type],
+    ['filter', userTypeOfLabel(label)],
+  ];
+  return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+/**
+ * The top-ups (summary tab 0) or the payments of one summary, narrowed to one employee and one
+ * card-holder type, with the total of the selection; each row reprints its slip, and the whole
+ * selection prints as one report.
+ */
+export function ReportScreen() {
+  const argument = useRouteArgument<ArgumentModel>();
+  const mode = argument?.summaryTab === 0 ? topUpMode : paymentMode;
+  const report = argument?.report;
+  const [user] = useState(() => StorageService.getUserData());
+  const [employees, setEmployees] = useState<EmployeeData[]>([allEmployees]);
+  const [employee, setEmployee] = useState(allEmployees);
+  const [typeIndex, setTypeIndex] = useState(0);
+  const [total, setTotal] = useState('0');
+  const [printing, setPrinting] = useState(false);
+  const printingNow = useRef(false);
+  const currency = StorageService.getCurrency();
+  const period = formatSummaryDateRange(report?.from_date, report?.to_date);
+
+  // An answer for a selection the user has left since must not set the total of the one shown.
+  const selection = `${employee.id ?? ''}|${typeIndex}`;
+  const shownSelection = useRef(selection);
+  shownSelection.current = selection;
+
+  const getTransactionList = useCallback(
+    async (page: number): Promise<TransactionInnerData[]> => {
+      const answer = await getApiService().getTransactions(selectionQuery(report, employee, typeIndex, mode, page));
+      if (answer?.data === undefined) return [];
+      if (shownSelection.current === selection) setTotal(answer.totals === undefined ? '0' : mode.totalOf(answer.totals));
+      return answer.data.data ?? [];
+    },
+    [report, employee, typeIndex, mode, selection],
+  );
+  const list = usePagedList(['reportTransactions', report?.summary_id ?? null, mode.type, employee.id ?? null, typeIndex], getTransactionList);
+
+  useEffect(() => {
+    let shown = true;
+    void getApiService()
+      .getAllEmployees()
+      .then((answer) => {
+        if (shown) setEmployees([allEmployees, ...(answer?.data ?? [])]);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const printReport = async () => {
+    if (printingNow.current) return;
+    printingNow.current = true;
+    setPrinting(true);
+    try {
+      const answer = await getApiService().getTransactions(selectionQuery(report, employee, typeIndex, mode));
+      if (answer?.data === undefined) return;
+      const entries = (answer.data.data ?? []).map(
+        (transaction): InnerReportEntry => [
+          currency + transaction.amount,
+          transaction.card_number,
+          user?.name,
+          transaction.user?.type,
+          transaction.transaction_id,
+          formatCreateAt(transaction.created_at),
+          kindOf(transaction),
+        ],
+      );
+      await printShowingFailure(() => new SunmiPrinterService().printReport([period, mode.printedTotalLabel, currency + total], entries));
+    } finally {
+      printingNow.current = false;
+      setPrinting(false);
+    }
+  };
+
+  const reprint = (transaction: TransactionInnerData) =>
+    printShowingFailure(() =>
+      new SunmiPrinterService().printTopPayment(
+        currency + transaction.amount,
+        transaction.card_number,
+        transaction.user?.fullName,
+        transaction.transaction_id,
+        formatCreateAt(transaction.created_at),
+        kindOf(transaction),
+        { saleBy: transaction.user?.type },
+      ),
+    );
+
+  return (
+    <ScreenFrame title={argument?.reportTitle ?? ''} scrolls={false}>
+      <div style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(8), padding: `${h(8)} ${w(12)}`, background: argb(dark) }}>
+        <img src={assetUrl('assets/icon/cal2.svg')} alt="" style={{ width: sp(18), height: sp(18) }} />
+        <span style={getTextStyle({ fontColor: light, fontSize: sp(12) })}>{period}</span>
+      </div>
+
+      <label style={{ ...panel, display: 'flex', alignItems: 'center', gap: w(10) }}>
+        <img src={assetUrl('assets/icon/profile.png')} alt="" style={{ width: sp(22), height: sp(22), flex: 'none' }} />
+        <select
+          aria-label="Djelatnik"
+          title="Select Employee"
+          value={employees.indexOf(employee)}
+          onChange={(event) => setEmployee(employees[Number(event.target.value)] ?? allEmployees)}
+          style={{ flex: 1, minWidth: 0, padding: `${h(6)} ${w(4)}`, border: 'none', background: 'transparent', ...getTextStyle({ fontSize: sp(14), fontWeight: 500 }) }}
+        >
+          {employees.map((entry, index) => (
+            <option key={`${entry.id ?? 'none'}-${index}`} value={index}>
+              {entry.fullName}
+            </option>
+          ))}
+        </select>
+      </label>
+
+      <div
+        data-testid="report-total"
+        style={{
+          flex: 'none',
+          margin: `0 ${w(12)}`,
+          minHeight: h(64),
+          borderRadius: r(12),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(8),
+          background: `url("${assetUrl('assets/icon/income_sale_bg.png')}") center / cover no-repeat`,
+          ...getTextStyle({ fontColor: dark, fontSize: sp(18), fontWeight: 700 }),
+        }}
+      >
+        <span>{mode.totalLabel}</span>
+        <span style={{ color: argb(accent) }}>{currency + total}</span>
+      </div>
+
+      <TabBar
+        labels={typeTabs}
+        selected={typeIndex}
+        onSelect={setTypeIndex}
+        style={{ overflowX: 'auto', margin: `${h(6)} ${w(12)} 0`, borderBottom: `1px solid ${argb(0xffe5e7eb)}` }}
+        tabStyle={(selected) => ({
+          flex: 'none',
+          padding: `${h(8)} ${w(14)}`,
+          borderBottom: `3px solid ${selected ? argb(accent) : 'transparent'}`,
+          background: 'transparent',
+          ...getTextStyle({ fontColor: selected ? dark : muted, fontSize: sp(14), fontWeight: selected ? 700 : 500 }),
+        })}
+      />
+
+      <PagedListView
+        list={list}
+        rowKey={(transaction, index) => transaction.id ?? `row-${index}`}
+        estimatedRowHeight={112}
+        emptyText="Nema transakcija"
+        renderRow={(transaction) => <TransactionRow transaction={transaction} mode={mode} currency={currency} onReprint={() => void reprint(transaction)} />}
+      />
+
+      {Number(total) > 0 && (
+        <div style={{ flex: 'none', padding: `${h(8)} ${w(12)} ${h(12)}` }}>
+          {getElevatedButton(() => void printReport(), printing ? 'Printing' : 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg') })}
+        </div>
+      )}
+    </ScreenFrame>
+  );
+}
+
+const panel: CSSProperties = {
+  flex: 'none',
+  margin: `${h(10)} ${w(12)}`,
+  padding: `${h(6)} ${w(12)}`,
+  background: argb(light),
+  borderRadius: r(12),
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+};
+
+function TransactionRow({ transaction, mode, currency, onReprint }: { transaction: TransactionInnerData; mode: Mode; currency: string; onReprint: () => void }) {
+  return (
+    <article
+      aria-label={transaction.transaction_id ?? ''}
+      style={{ margin: `${h(6)} ${w(12)}`, background: argb(light), borderRadius: r(12), overflow: 'hidden', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(10)} ${w(12)}` }}>
+        <span style={{ flex: 'none', width: w(40), height: w(40), borderRadius: '50%', background: argb(mode.circle), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <img src={assetUrl(mode.image)} alt="" style={{ width: w(20), height: w(20) }} />
+        </span>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
+          <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <span data-field="name" style={{ ...getTextStyle({ fontSize: sp(14), fontWeight: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {transaction.user?.fullName ?? ''}
+            </span>
+            <StatusView type={transaction.user?.type} />
+          </div>
+          <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{formatCreateAt(transaction.created_at)}</span>
+        </div>
+        <span data-field="amount" style={{ ...getTextStyle({ fontSize: sp(15), fontWeight: 700 }), flex: 'none' }}>
+          {currency + transaction.amount}
+        </span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: w(8), padding: `${h(6)} ${w(12)}`, background: argb(0xfff3f4f6) }}>
+        <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{transaction.transaction_id ?? ''}</span>
+        <button
+          type="button"
+          onClick={onReprint}
+          style={{ display: 'flex', alignItems: 'center', gap: w(4), padding: `${h(2)} ${w(6)}`, border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: dark, fontSize: sp(12), fontWeight: 600 }) }}
+        >
+          <img src={assetUrl('assets/icon/printer.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
+          Ispis
+        </button>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,179 @@
+import { type CSSProperties, useCallback, useState } from 'react';
+import { getApiService } from '../network/getApiService';
+import type { ArgumentModel } from '../network/response_models/ArgumentModel';
+import type { ReportData } from '../network/response_models/ReportData';
+import { h, r, sp, w } from '../platform/designUnits';
+import { openSheet, push } from '../platform/navigation/navigation';
+import { StorageService } from '../services/StorageService';
+import { argb } from '../utils/argb';
+import { assetUrl } from '../utils/assetUrl';
+import { formatSummaryDateRange, getTotalAmount, userTypeLabels } from '../utils/common_method';
+import { getElevatedButton } from '../utils/getElevatedButton';
+import { PagedListView } from '../utils/PagedListView';
+import { printShowingFailure } from '../utils/printShowingFailure';
+import { showSuccessSnackBar } from '../utils/snackBars';
+import { SunmiPrinterService } from '../utils/SunmiPrinterService';
+import { getTextStyle } from '../utils/textStyles';
+import { usePagedList } from '../utils/usePagedList';
+import { DeleteConfirmationBottomSheet } from './bottom_sheet/DeleteConfirmationBottomSheet';
+import { ScreenFrame } from './shared/ScreenFrame';
+import { TabBar } from './shared/TabBar';
+
+/** 0 and 1 open the summary's top-ups or sales; 2 shows each summary in full. */
+const tabs = ['Nadoplata', 'Prodaja', 'Izvještaj'] as const;
+const fullTab = 2;
+
+const dark = 0xff1c1c28;
+const light = 0xffffffff;
+const muted = 0xff6b7280;
+
+const card: CSSProperties = {
+  margin: `${h(6)} ${w(12)}`,
+  padding: `${h(12)} ${w(12)}`,
+  background: argb(light),
+  borderRadius: r(12),
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+  boxSizing: 'border-box',
+};
+
+const periodOf = (summary: ReportData) => formatSummaryDateRange(summary.from_date, summary.to_date);
+
+/**
+ * The signed-in user's summaries page by page: make a new one, read a summary's totals by
+ * card-holder type, print or delete it, or open its top-ups or sales on the report screen.
+ */
+export function SummaryScreen() {
+  const [user] = useState(() => StorageService.getUserData());
+  const [selectedTab, setSelectedTab] = useState(0);
+  const userId = user?.id === undefined ? '' : String(user.id);
+
+  const getSummary = useCallback(
+    async (page: number): Promise<ReportData[]> => {
+      const answer = await getApiService().getSummaryData({ page: String(page), limit: '10', restaurant_user_id: userId });
+      return answer?.reports?.data ?? [];
+    },
+    [userId],
+  );
+  const list = usePagedList(['summaries', userId], getSummary);
+
+  const makeSummary = async () => {
+    const message = await getApiService().createSummary({ restaurant_user_id: userId });
+    if (message === undefined) return;
+    showSuccessSnackBar(message);
+    list.refresh();
+  };
+
+  const deleteSummary = async (summary: ReportData) => {
+    const confirmed = await openSheet<boolean>(<DeleteConfirmationBottomSheet action="deleteSummary" />, { fullHeight: false });
+    if (confirmed !== true) return;
+    const message = await getApiService().deleteSummary(summary.summary_id);
+    if (message === undefined) return;
+    list.refresh();
+    showSuccessSnackBar(message);
+  };
+
+  const printSummary = (summary: ReportData) => printShowingFailure(() => new SunmiPrinterService().printSummary(periodOf(summary), summary));
+
+  const openReport = (summary: ReportData) => {
+    const argument: ArgumentModel = { summaryTab: selectedTab, report: summary, reportTitle: `Izvještaj ${summary.title}` };
+    void push('/reportScreen', argument);
+  };
+
+  return (
+    <ScreenFrame title="Izvještaji" scrolls={false}>
+      <TabBar
+        labels={tabs}
+        selected={selectedTab}
+        onSelect={setSelectedTab}
+        style={{ margin: `${h(10)} ${w(12)} ${h(4)}`, borderRadius: r(10), overflow: 'hidden', border: `1px solid ${argb(dark)}` }}
+        tabStyle={(selected) => ({
+          flex: '1 1 0',
+          padding: `${h(10)} 0`,
+          background: argb(selected ? dark : light),
+          ...getTextStyle({ fontColor: selected ? light : dark, fontSize: sp(14), fontWeight: 600 }),
+        })}
+      />
+      <PagedListView
+        list={list}
+        rowKey={(summary, index) => summary.summary_id ?? `row-${index}`}
+        estimatedRowHeight={selectedTab === fullTab ? 330 : 76}
+        emptyText="Nema izvještaja"
+        renderRow={(summary) =>
+          selectedTab === fullTab ? (
+            <FullItem summary={summary} onDelete={() => void deleteSummary(summary)} onPrint={() => void printSummary(summary)} />
+          ) : (
+            <CompactItem summary={summary} onOpen={() => openReport(summary)} />
+          )
+        }
+      />
+      <div style={{ flex: 'none', padding: `${h(8)} ${w(12)} ${h(12)}` }}>
+        {getElevatedButton(() => void makeSummary(), 'Napravi izvještaj', { imagePathLeft: assetUrl('assets/icon/report_sum.svg') })}
+      </div>
+    </ScreenFrame>
+  );
+}
+
+function CompactItem({ summary, onOpen }: { summary: ReportData; onOpen: () => void }) {
+  return (
+    <div style={card}>
+      <button
+        type="button"
+        onClick={onOpen}
+        style={{ display: 'flex', alignItems: 'center', gap: w(12), width: '100%', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', textAlign: 'left' }}
+      >
+        <span style={{ flex: 'none', width: w(42), height: w(42), borderRadius: '50%', background: argb(0xfffff1ea), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <img src={assetUrl('assets/icon/report_sum.svg')} alt="" style={{ width: w(22), height: w(22) }} />
+        </span>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
+          <span style={{ ...getTextStyle({ fontSize: sp(14), fontWeight: 700 }), whiteSpace: 'pre' }}>{`Izvještaj ${summary.title}`}</span>
+          <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
+        </span>
+        <svg aria-hidden="true" viewBox="0 0 24 24" style={{ width: sp(20), height: sp(20), flex: 'none' }}>
+          <path d="M9 5l7 7-7 7" fill="none" stroke={argb(dark)} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function FullItem({ summary, onDelete, onPrint }: { summary: ReportData; onDelete: () => void; onPrint: () => void }) {
+  const currency = StorageService.getCurrency();
+  return (
+    <article aria-label={`Izvještaj ${summary.title}`} style={{ ...card, display: 'flex', flexDirection: 'column', gap: h(8) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+        <span style={{ flex: 'none', width: sp(28), height: sp(28), borderRadius: '50%', background: argb(dark), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <img src={assetUrl('assets/icon/cal2.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
+        </span>
+        <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
+      </div>
+      <AmountRow label="Ukupno nadoplaćeno: " amount={currency + summary.top_up} strong />
+      <Breakdown summary={summary} kind={1} currency={currency} />
+      <AmountRow label="Ukupna prodaja: " amount={currency + summary.payment} strong />
+      <Breakdown summary={summary} kind={2} currency={currency} />
+      <div style={{ display: 'flex', gap: w(12), marginTop: h(4) }}>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onDelete, 'Obriši', { isNegativeButton: true })}</div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onPrint, 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg') })}</div>
+      </div>
+    </article>
+  );
+}
+
+/** The four card-holder types' amounts of one kind: 1 top-ups, 2 payments. */
+function Breakdown({ summary, kind, currency }: { summary: ReportData; kind: number; currency: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: h(2), paddingLeft: w(10) }}>
+      {userTypeLabels.map((label) => (
+        <AmountRow key={label} label={`${label}: `} amount={currency + getTotalAmount(label, summary, kind)} />
+      ))}
+    </div>
+  );
+}
+
+function AmountRow({ label, amount, strong = false }: { label: string; amount: string; strong?: boolean }) {
+  return (
+    <div data-amount-row="" style={{ ...getTextStyle({ fontSize: sp(strong ? 14 : 13), fontWeight: strong ? 600 : 400 }), whiteSpace: 'pre-wrap' }}>
+      {label}
+      <span style={{ fontWeight: 700 }}>{amount}</span>
+    </div>
+  );
+}
