@@ -23,6 +23,8 @@ export interface RestaurantTable {
   currency: string;
   /** JSON list of the lines printed at the head of every receipt. */
   receipt_lines: string;
+  /** The venue's card holders that are not deleted; kept by the database's triggers, never written here. */
+  live_card_holders: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -17,8 +17,11 @@ export function refusalOf(schema: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
+/** The largest value of the integer id columns on both databases. */
+export const MAX_ID = 2_147_483_647;
+
 /** Fits the integer id columns on both databases. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** An amount as typed on the terminal; `parseAmount` decides whether it is one. */
 export const AmountInput = refusedWith(messages.invalidAmount, Type.String({ maxLength: 32 }));
@@ -39,6 +42,8 @@ export const refusals = { '4xx': Refusal, '5xx': Refusal };
 
 /** The answer to a change that only confirms it. */
 export const Confirmation = Type.Object({ success: Type.Boolean(), message: Type.String() });
+
+export type Confirmation = Static<typeof Confirmation>;
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
