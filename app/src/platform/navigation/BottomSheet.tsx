@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { r } from '../designUnits';
-import { dismissLayer } from './navigation';
+import { closeLayer } from './navigation';
 
 /** Past this many pixels a press on the sheet becomes a drag. */
 const dragSlop = 8;
@@ -51,7 +51,7 @@ export function BottomSheet({ layerId, fullHeight, children }: { layerId: number
     const speed = distance / Math.max(1, event.timeStamp - current.startTime);
     const height = panel.current?.offsetHeight ?? 0;
     if (distance >= height / 2 || speed > flingSpeed) {
-      dismissLayer(layerId);
+      closeLayer(layerId);
     } else {
       setOffset(0);
     }
@@ -65,7 +65,7 @@ export function BottomSheet({ layerId, fullHeight, children }: { layerId: number
 
   return (
     <>
-      <div className="nav-barrier" data-testid="sheet-barrier" onClick={() => dismissLayer(layerId)} />
+      <div className="nav-barrier" data-testid="sheet-barrier" onClick={() => closeLayer(layerId)} />
       <div
         ref={panel}
         className="nav-sheet"
