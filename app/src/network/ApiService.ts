@@ -3,6 +3,8 @@ import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
 import { handleErrorResponse, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
 import { CustomerData } from './response_models/CustomerData';
+import { CustomerListResponseModel } from './response_models/CustomerListResponseModel';
+import { ErrorSuccessResponseModel } from './response_models/ErrorSuccessResponseModel';
 import { DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
 import { TopUpPaymentResponseModel } from './response_models/TopUpPaymentResponseModel';
 import { UserResponseModel } from './response_models/UserResponseModel';
@@ -19,6 +21,15 @@ export interface TopUpPaymentBody {
   user_id: number | null;
   card_number: string | null;
   amount: string;
+}
+
+/** A card holder as the form saves it, its members in this order. */
+export interface CustomerBody {
+  first_name: string;
+  last_name: string;
+  card_number: string;
+  type: string;
+  status: number;
 }
 
 interface Call {
@@ -66,6 +77,23 @@ export class ApiService {
       { method: 'GET', path: `users/by-card/${encodeURIComponent(cardNumber)}` },
       CustomerData.fromJson,
     );
+  }
+
+  getCustomers(query: Record<string, string>): Promise<CustomerListResponseModel | undefined> {
+    return this.call('getCustomers', { method: 'GET', path: 'users', query }, CustomerListResponseModel.fromJson);
+  }
+
+  addCustomer(body: CustomerBody): Promise<string | undefined> {
+    return this.call('addCustomer', { method: 'POST', path: 'users', body: { ...body } }, confirmationMessage);
+  }
+
+  /** An absent id leaves the path at "users/". */
+  editCustomer(body: CustomerBody, id: number | undefined): Promise<string | undefined> {
+    return this.call('editCustomer', { method: 'PUT', path: `users/${id ?? ''}`, body: { ...body } }, confirmationMessage);
+  }
+
+  deleteCustomer(id: number | undefined): Promise<string | undefined> {
+    return this.call('deleteCustomer', { method: 'DELETE', path: `users/${id ?? ''}` }, confirmationMessage);
   }
 
   /** The key lets the back-end recognise a retry of the same top-up, so it is not booked twice. */
@@ -133,6 +161,16 @@ export class ApiService {
       'Content-Type': 'application/json',
     };
   }
+}
+
+/**
+ * The message of a change's confirmation, the text the screen shows. A confirmation without one
+ * does not fit: the screen would have nothing to say.
+ */
+function confirmationMessage(json: JsonObject): string {
+  const { message } = ErrorSuccessResponseModel.fromJson(json);
+  if (message === undefined) throw new DecodingError('message', 'a string', json.message);
+  return message;
 }
 
 /** The body as text for the debug log, with secrets (the login answer's token) left out. */

@@ -64,6 +64,10 @@ export function handleErrorResponse(response: TransportResult): void {
 const undecodableAnswer = {
   login: 'errorBar',
   getCardDetail: 'silent',
+  getCustomers: 'errorBar',
+  addCustomer: 'errorBar',
+  editCustomer: 'errorBar',
+  deleteCustomer: 'errorBar',
   topUp: 'errorBar',
   payment: 'errorBar',
 } as const satisfies Record<string, 'silent' | 'errorBar'>;

@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
 import { getAppbar } from '../../utils/getAppbar';
 
-/** A full screen: the title bar with its back arrow, and below it a body that scrolls when it is too tall. */
-export function ScreenFrame({ title, children }: { title: string | undefined; children?: ReactNode }) {
+/**
+ * A full screen: the title bar with its back arrow, and below it a body that scrolls when it is
+ * too tall. A body holding a list that scrolls by itself does not scroll (`bodyScrolls` false).
+ */
+export function ScreenFrame({ title, bodyScrolls = true, children }: { title: string | undefined; bodyScrolls?: boolean; children?: ReactNode }) {
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {getAppbar(title)}
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: bodyScrolls ? 'auto' : 'hidden', display: 'flex', flexDirection: 'column' }}>{children}</div>
     </div>
   );
 }
