@@ -177,13 +177,14 @@ export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInp
  * card number.
  */
 export async function editCardHolder(db: Db, caller: Caller, id: number, input: CardHolderInput): Promise<Confirmation> {
+  const target = liveHolder(caller, id);
   const holder = holderOf(input);
   let updated: bigint;
   try {
     const result = await db
       .updateTable('users')
       .set({ first_name: holder.firstName, last_name: holder.lastName, card_number: holder.cardNumber, type: holder.type, status: 0, updated_at: nowIso() })
-      .where((eb) => eb.and(liveHolder(caller, id)))
+      .where((eb) => eb.and(target))
       .executeTakeFirst();
     updated = result.numUpdatedRows;
   } catch (error) {
@@ -199,14 +200,15 @@ export async function editCardHolder(db: Db, caller: Caller, id: number, input: 
  * either comes first and stops the deletion or finds the card gone.
  */
 export async function deleteCardHolder(db: Db, caller: Caller, id: number): Promise<Confirmation> {
+  const target = liveHolder(caller, id);
   const now = nowIso();
   const result = await db
     .updateTable('users')
     .set({ deleted_at: now, updated_at: now })
-    .where((eb) => eb.and(liveHolder(caller, id)))
+    .where((eb) => eb.and(target))
     .where('balance', '=', 0)
     .executeTakeFirst();
   if (result.numUpdatedRows > 0n) return { success: true, message: messages.cardHolderDeleted };
-  const holder = await db.selectFrom('users').select('id').where((eb) => eb.and(liveHolder(caller, id))).executeTakeFirst();
+  const holder = await db.selectFrom('users').select('id').where((eb) => eb.and(target)).executeTakeFirst();
   throw holder ? new HttpError(422, messages.cardHolderHasBalance) : new HttpError(404, messages.cardHolderNotFound);
 }
