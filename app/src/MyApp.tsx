@@ -3,8 +3,9 @@ import { useEffect, useState } from 'react';
 import { DesignUnitsRoot } from './platform/designUnits';
 import { MessageBarHost } from './platform/MessageBarHost';
 import { NavigationHost, type RouteTable } from './platform/navigation/NavigationHost';
+import { AddEditCustomerScreen } from './screen/AddEditCustomerScreen';
 import { HomeScreen } from './screen/HomeScreen';
-import { PlaceholderScreen } from './screen/PlaceholderScreen';
+import { RegisterNewCustomerScreen } from './screen/RegisterNewCustomerScreen';
 import { ReportScreen } from './screen/ReportScreen';
 import { SignInScreen } from './screen/SignInScreen';
 import { SplashScreen } from './screen/SplashScreen';
@@ -21,8 +22,8 @@ export const routes: RouteTable = {
   '/signInScreen': () => <SignInScreen />,
   '/homeScreen': () => <HomeScreen />,
   '/topPaymentScreen': () => <TopPaymentScreen />,
-  '/registerNewCustomerScreen': () => <PlaceholderScreen title="Korisnici" />,
-  '/addEditCustomerScreen': () => <PlaceholderScreen title="Korisnik" />,
+  '/registerNewCustomerScreen': () => <RegisterNewCustomerScreen />,
+  '/addEditCustomerScreen': () => <AddEditCustomerScreen />,
   '/summaryScreen': () => <SummaryScreen />,
   '/reportScreen': () => <ReportScreen />,
 };

@@ -146,7 +146,9 @@ test('the summary’s top-ups by holder type and by employee, the printed report
   await expect(total).toHaveText('Ukupno nadoplaćeno:EUR9.50');
 
   const employee = app.getByRole('combobox', { name: 'Djelatnik' });
-  await expect(employee.locator('option')).toHaveText(['Svi', demoUser.name, colleague.name]);
+  // Other tests of the run may add staff users of their own; "Svi" comes first, then the venue's staff.
+  await expect(employee.locator('option').first()).toHaveText('Svi');
+  for (const name of [demoUser.name, colleague.name]) await expect(employee.locator('option', { hasText: name })).toHaveCount(1);
   await employee.selectOption({ label: colleague.name });
   await expect(rowAmounts(app)).toHaveText(['EUR4.00']);
   await expect(total).toHaveText('Ukupno nadoplaćeno:EUR4.00');

@@ -8,16 +8,16 @@ export const terminal = (page: Page): Locator => page.getByTestId('terminal-fram
 export const messageBar = (page: Page): Locator => terminal(page).locator('.message-bar');
 
 /** Signs in through the sign-in screen and returns the bearer token the back-end issued. */
-export async function signIn(page: Page, password = demoUser.password): Promise<string> {
+export async function signIn(page: Page, password = demoUser.password, user: { username: string; name: string } = demoUser): Promise<string> {
   await page.goto('/');
   const app = terminal(page);
   await expect(app.getByText('PRIJAVA')).toBeVisible();
   await app.getByLabel('Loyalty Id').fill(demoUser.loyaltyId);
-  await app.getByLabel('Korisničko ime').fill(demoUser.username);
+  await app.getByLabel('Korisničko ime').fill(user.username);
   await app.getByLabel('Lozinka', { exact: true }).fill(password);
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/restaurant/login'));
   await app.getByRole('button', { name: 'Prijavi se' }).click();
   const body = (await (await answer).json()) as { token?: string };
-  await expect(app.getByRole('button', { name: demoUser.name })).toBeVisible();
+  await expect(app.getByRole('button', { name: user.name })).toBeVisible();
   return body.token ?? '';
 }

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { type CardHolderInput, editCardHolder } from '../src/domain/cardholders';
 import type { BookingAnswer } from '../src/domain/ledger';
 import type { Refusal } from '../src/domain/schemas';
-import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { createCardHolderFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { useTestServer } from '../src/testing/startTestServer';
-import { call } from './http';
+import { type Answer, call } from './http';
 
 const server = useTestServer();
 let venue: VenueFixture;
@@ -63,5 +64,57 @@ describe('simultaneous bookings on one card', () => {
     expect(ledger.balance).toBe(ledger.moved);
     expect(ledger.balance).toBeGreaterThanOrEqual(0);
     expect(ledger.rows).toBe(answers.filter((answer) => answer.status === 200).length);
+  });
+});
+
+describe('card holders changed while they are used', () => {
+  const holderBody = (cardNumber: string): CardHolderInput => ({ first_name: 'Iva', last_name: 'Ivić', card_number: cardNumber, type: 'customer', status: 0 });
+  const liveWithCard = (cardNumber: string) =>
+    server.db.selectFrom('users').select('id').where('restaurant_id', '=', venue.restaurantId).where('card_number', '=', cardNumber).where('deleted_at', 'is', null).execute();
+
+  it('two simultaneous adds of one card give one holder and one 409', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 2 }, () => call(server, 'POST', '/api/users', { token: venue.token, body: holderBody('31337') })),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409]);
+    expect(answers.find((answer) => answer.status === 409)?.body).toEqual({ message: 'Kartica je već dodijeljena drugom korisniku' });
+    expect(await liveWithCard('31337')).toHaveLength(1);
+  });
+
+  it('a payment on the old card number that waits for an edit of the card is refused once the edit commits', async () => {
+    const holderId = await createCardHolderFixture(server.db, venue.restaurantId, { cardNumber: '8001', balance: '20.00' });
+    const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: [] };
+    let payment!: Promise<Answer<Refusal>>;
+    let answered = false;
+
+    await server.db.transaction().execute(async (trx) => {
+      await editCardHolder(trx, caller, holderId, holderBody('8002'));
+      payment = book('payment', holderId, '8001');
+      void payment.then(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBe(false);
+    });
+
+    const answer = await payment;
+    expect([answer.status, answer.body]).toEqual([422, { message: 'Broj kartice ne pripada korisniku' }]);
+    expect(await ledgerOf(holderId)).toEqual({ balance: 2000, rows: 0, moved: 0 });
+  });
+
+  it('a delete and a top-up at the same moment never leave money on a deleted card', async () => {
+    const holderIds = await Promise.all(Array.from({ length: 10 }, (_, i) => createCardHolderFixture(server.db, venue.restaurantId, { cardNumber: `82${i}` })));
+    const outcomes = await Promise.all(
+      holderIds.map(async (holderId, i) => {
+        const [deleted, toppedUp] = await Promise.all([
+          call(server, 'DELETE', `/api/users/${holderId}`, { token: venue.token }),
+          book('top-up', holderId, `82${i}`),
+        ]);
+        const row = await server.db.selectFrom('users').select(['deleted_at']).where('id', '=', holderId).executeTakeFirstOrThrow();
+        return { statuses: [deleted.status, toppedUp.status], deleted: row.deleted_at !== null, ledger: await ledgerOf(holderId) };
+      }),
+    );
+    for (const outcome of outcomes) {
+      expect([[200, 422], [422, 200]]).toContainEqual(outcome.statuses);
+      expect(outcome.ledger).toEqual(outcome.deleted ? { balance: 0, rows: 0, moved: 0 } : { balance: 100, rows: 1, moved: 100 });
+    }
   });
 });

@@ -3,7 +3,8 @@ import type { LoginAnswer } from '../src/auth/login';
 import { verifyPassword } from '../src/auth/password';
 import { seedDemo } from '../src/demo/seedDemo';
 import type { CardHolderJson } from '../src/domain/cardholders';
-import { unknownDemoCard } from '../src/domain/demoCards';
+import { demoCards, unknownDemoCard } from '../src/domain/demoCards';
+import type { PageOf } from '../src/domain/schemas';
 import { useTestServer } from '../src/testing/startTestServer';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import { call } from './http';
@@ -39,6 +40,16 @@ describe('the demo venue', () => {
   ])('card %s belongs to %s (%s) with %s', async (cardNumber, name, type, balance) => {
     const answer = await call<CardHolderJson>(server, 'GET', `/api/users/by-card/${cardNumber}`, { token });
     expect([`${answer.body.first_name} ${answer.body.last_name}`, answer.body.type, answer.body.balance]).toEqual([name, type, balance]);
+  });
+
+  it('has 25 card holders of all four types, three pages of ten starting with the tray’s four', async () => {
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) pages.push((await call<PageOf<CardHolderJson>>(server, 'GET', `/api/users?page=${page}&limit=10`, { token })).body);
+
+    expect(pages.map((page) => [page.data.length, page.total])).toEqual([[10, 25], [10, 25], [5, 25], [0, 25]]);
+    const holders = pages.flatMap((page) => page.data);
+    expect(new Set(holders.map((holder) => holder.type))).toEqual(new Set(['owner', 'staff', 'customer', 'gift']));
+    expect(holders.slice(0, 4).map((holder) => holder.card_number)).toEqual(demoCards.map((card) => card.cardNumber).reverse());
   });
 
   it('does not know the tray’s unknown card', async () => {

@@ -3,6 +3,7 @@ import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
 import { handleErrorResponse, handleFailureSilently, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
 import { CustomerData } from './response_models/CustomerData';
+import { CustomerListResponseModel } from './response_models/CustomerListResponseModel';
 import { EmployeeListResponseModel } from './response_models/EmployeeListResponseModel';
 import { ErrorSuccessResponseModel } from './response_models/ErrorSuccessResponseModel';
 import { DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
@@ -28,6 +29,15 @@ export interface TopUpPaymentBody {
 export interface SummaryBody {
   /** The signed-in user's id as decimal text, "" when the user record has none. */
   restaurant_user_id: string;
+}
+
+/** A card holder as the form saves it, its members in this order. */
+export interface CustomerBody {
+  first_name: string;
+  last_name: string;
+  card_number: string;
+  type: string;
+  status: number;
 }
 
 interface Call {
@@ -77,6 +87,23 @@ export class ApiService {
     );
   }
 
+  getCustomers(query: Record<string, string>): Promise<CustomerListResponseModel | undefined> {
+    return this.call('getCustomers', { method: 'GET', path: 'users', query }, CustomerListResponseModel.fromJson);
+  }
+
+  addCustomer(body: CustomerBody): Promise<string | undefined> {
+    return this.call('addCustomer', { method: 'POST', path: 'users', body: { ...body } }, confirmationMessage);
+  }
+
+  /** An absent id leaves the path at "users/". */
+  editCustomer(body: CustomerBody, id: number | undefined): Promise<string | undefined> {
+    return this.call('editCustomer', { method: 'PUT', path: `users/${id ?? ''}`, body: { ...body } }, confirmationMessage);
+  }
+
+  deleteCustomer(id: number | undefined): Promise<string | undefined> {
+    return this.call('deleteCustomer', { method: 'DELETE', path: `users/${id ?? ''}` }, confirmationMessage);
+  }
+
   /** The key lets the back-end recognise a retry of the same top-up, so it is not booked twice. */
   topUp(body: TopUpPaymentBody, idempotencyKey: string): Promise<TopUpPaymentResponseModel | undefined> {
     return this.call(
@@ -110,11 +137,11 @@ export class ApiService {
 
   /** The back-end's message; nothing on failure, and nothing for a success without a message. */
   createSummary(body: SummaryBody): Promise<string | undefined> {
-    return this.call('createSummary', { method: 'POST', path: 'summaries', body: { ...body } }, messageOf);
+    return this.call('createSummary', { method: 'POST', path: 'summaries', body: { ...body } }, confirmationMessage);
   }
 
   deleteSummary(summaryId: number | undefined): Promise<string | undefined> {
-    return this.call('deleteSummary', { method: 'DELETE', path: `summaries/${summaryId ?? 0}` }, messageOf);
+    return this.call('deleteSummary', { method: 'DELETE', path: `summaries/${summaryId ?? 0}` }, confirmationMessage);
   }
 
   /** The shape every operation follows: 2xx and a fitting body give the record, else nothing. */
@@ -172,7 +199,15 @@ export class ApiService {
   }
 }
 
-const messageOf = (json: JsonObject) => ErrorSuccessResponseModel.fromJson(json).message;
+/**
+ * The message of a change's confirmation, the text the screen shows. A confirmation without one
+ * does not fit: the screen would have nothing to say.
+ */
+function confirmationMessage(json: JsonObject): string {
+  const { message } = ErrorSuccessResponseModel.fromJson(json);
+  if (message === undefined) throw new DecodingError('message', 'a string', json.message);
+  return message;
+}
 
 /** The body as text for the debug log, with secrets (the login answer's token) left out. */
 function loggedBody(body: unknown): string {

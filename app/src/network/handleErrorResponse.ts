@@ -76,6 +76,10 @@ export function handleFailureSilently(response: TransportResult): void {
 const undecodableAnswer = {
   login: 'errorBar',
   getCardDetail: 'silent',
+  getCustomers: 'errorBar',
+  addCustomer: 'errorBar',
+  editCustomer: 'errorBar',
+  deleteCustomer: 'errorBar',
   topUp: 'errorBar',
   payment: 'errorBar',
   getTransactions: 'errorBar',

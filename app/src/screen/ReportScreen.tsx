@@ -159,7 +159,7 @@ export function ReportScreen() {
     );
 
   return (
-    <ScreenFrame title={argument?.reportTitle ?? ''} scrolls={false}>
+    <ScreenFrame title={argument?.reportTitle ?? ''} bodyScrolls={false}>
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(8), padding: `${h(8)} ${w(12)}`, background: argb(dark) }}>
         <img src={assetUrl('assets/icon/cal2.svg')} alt="" style={{ width: sp(18), height: sp(18) }} />
         <span style={getTextStyle({ fontColor: light, fontSize: sp(12) })}>{period}</span>

@@ -295,9 +295,8 @@ describe('answers the back-end would not give', () => {
       ['GET', '/api/summaries?page=2&limit=10&restaurant_user_id=', ''],
       ['POST', '/api/summaries', '{"restaurant_user_id":""}'],
     ]);
-    // A success without a message is no success to show, and the list is not reloaded.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(visibleMessageBar()).toBeUndefined();
+    // A success without a message is no success to show: the error bar says so, and the list is not reloaded.
+    await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Nešto nije uredu'));
     expect(server.requests).toHaveLength(3);
   });
 
@@ -316,6 +315,6 @@ describe('answers the back-end would not give', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(2);
     expect(topLayer().contains(item)).toBe(true);
-    expect(visibleMessageBar()).toBeUndefined();
+    expect(visibleMessageBar()).toBe('Greška: Nešto nije uredu');
   });
 });

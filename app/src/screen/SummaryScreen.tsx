@@ -80,7 +80,7 @@ export function SummaryScreen() {
   };
 
   return (
-    <ScreenFrame title="Izvještaji" scrolls={false}>
+    <ScreenFrame title="Izvještaji" bodyScrolls={false}>
       <TabBar
         labels={tabs}
         selected={selectedTab}

@@ -90,6 +90,21 @@ describe('a paged list', () => {
     expect(source.asked).toEqual([1, 2, 3, 4]);
   });
 
+  it('asks for a page once, however many rows near the end come into view while it loads', async () => {
+    const source = pagedSource(25);
+    const list = renderList(source);
+    await screen.findByText('Red 1');
+
+    await act(async () => {
+      for (const row of [7, 8, 9]) {
+        list.scrollTop = row * rowHeight - 690 + rowHeight;
+        fireEvent.scroll(list);
+      }
+    });
+    await screen.findByText('Red 11');
+    expect(source.asked).toEqual([1, 2]);
+  });
+
   it('draws only the rows in view, however many are loaded', async () => {
     const source = pagedSource(5000, 5000);
     const list = renderList(source);

@@ -45,17 +45,21 @@ export function usePagedList<T>(key: readonly unknown[], fetchPage: (page: numbe
   const items = data?.pages.flat() ?? [];
   const count = items.length;
 
+  // Rows can come into view again before the list has redrawn with the page on its way, so this
+  // may run with a stale "not fetching"; a call while a page loads must then join it rather than
+  // cancel it and ask again.
+  const fetchNext = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
   const onRowShown = useCallback(
     (index: number) => {
       // After a page threw, only the error row's retry asks again, so a failing back-end is not asked in a loop.
       if (index < count - NEXT_PAGE_THRESHOLD || !hasNextPage || isFetching || isFetchNextPageError) return;
-      void fetchNextPage();
+      fetchNext();
     },
-    [count, hasNextPage, isFetching, isFetchNextPageError, fetchNextPage],
+    [count, hasNextPage, isFetching, isFetchNextPageError, fetchNext],
   );
   const retryNextPage = useCallback(() => {
-    if (!isFetching) void fetchNextPage();
-  }, [isFetching, fetchNextPage]);
+    if (!isFetching) fetchNext();
+  }, [isFetching, fetchNext]);
   const refresh = useCallback(() => setGeneration((current) => current + 1), []);
 
   return {

@@ -25,6 +25,8 @@ export interface RestaurantTable {
   currency: string;
   /** JSON list of the lines printed at the head of every receipt. */
   receipt_lines: string;
+  /** The venue's card holders that are not deleted; kept by the database's triggers, never written here. */
+  live_card_holders: Generated<number>;
   /** The most one top-up may add (500.00 unless the venue set another). */
   max_top_up: Generated<number>;
   /** The most a card's balance may reach by top-ups (2000.00 unless the venue set another). */

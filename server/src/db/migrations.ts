@@ -16,6 +16,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
     async getMigrations(): Promise<Record<string, Migration>> {
       return {
         '0001_initial': initial(idColumn),
+        '0002_customers_list': cardHolderList(kind),
         '0003_summaries_report_indexes': summaryReportIndexes,
         '0004_cashier_limits': venueLimits,
         '0005_hardening_shared_state': sharedState,
@@ -237,3 +238,63 @@ const summaryReportIndexes: Migration = {
     await db.schema.dropIndex('transactions_report').execute();
   },
 };
+
+/**
+ * The card-holder list reads a venue's live holders newest first, a page at a time, with the
+ * number of them. The index holds the ids in that order, so skipping to a page walks the index
+ * alone and never the table. The number is kept by triggers in the venue's row, so that no page
+ * has to count the holders: every insert, soft delete, undelete or removal of a holder, by the
+ * back-end or by hand, moves it.
+ */
+function cardHolderList(kind: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('users_live_newest_first')
+        .on('users')
+        .columns(['restaurant_id', 'created_at desc', 'id desc'])
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute();
+      await db.schema.alterTable('restaurants').addColumn('live_card_holders', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      for (const statement of kind === 'sqlite' ? sqliteLiveCountTriggers : postgresLiveCountTriggers) await sql.raw(statement).execute(db);
+      await sql`update restaurants set live_card_holders = (select count(*) from users where users.restaurant_id = restaurants.id and users.deleted_at is null)`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      const drops =
+        kind === 'sqlite'
+          ? ['drop trigger users_live_count_insert', 'drop trigger users_live_count_update', 'drop trigger users_live_count_delete']
+          : ['drop trigger users_live_count on users', 'drop function users_live_count()'];
+      for (const statement of drops) await sql.raw(statement).execute(db);
+      await db.schema.alterTable('restaurants').dropColumn('live_card_holders').execute();
+      await db.schema.dropIndex('users_live_newest_first').execute();
+    },
+  };
+}
+
+const sqliteLiveCountTriggers = [
+  `create trigger users_live_count_insert after insert on users when new.deleted_at is null begin
+     update restaurants set live_card_holders = live_card_holders + 1 where id = new.restaurant_id;
+   end`,
+  `create trigger users_live_count_update after update of deleted_at, restaurant_id on users begin
+     update restaurants set live_card_holders = live_card_holders - 1 where id = old.restaurant_id and old.deleted_at is null;
+     update restaurants set live_card_holders = live_card_holders + 1 where id = new.restaurant_id and new.deleted_at is null;
+   end`,
+  `create trigger users_live_count_delete after delete on users when old.deleted_at is null begin
+     update restaurants set live_card_holders = live_card_holders - 1 where id = old.restaurant_id;
+   end`,
+];
+
+const postgresLiveCountTriggers = [
+  `create function users_live_count() returns trigger language plpgsql as $$
+   begin
+     if tg_op in ('UPDATE', 'DELETE') and old.deleted_at is null then
+       update restaurants set live_card_holders = live_card_holders - 1 where id = old.restaurant_id;
+     end if;
+     if tg_op in ('INSERT', 'UPDATE') and new.deleted_at is null then
+       update restaurants set live_card_holders = live_card_holders + 1 where id = new.restaurant_id;
+     end if;
+     return null;
+   end $$`,
+  `create trigger users_live_count after insert or delete or update of deleted_at, restaurant_id on users
+   for each row execute function users_live_count()`,
+];

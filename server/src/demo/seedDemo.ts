@@ -6,6 +6,7 @@ import { balanceMinor } from '../domain/money';
 import { PERMISSIONS } from '../domain/permissions';
 import { createVenue } from '../domain/venues';
 import type { Db } from '../db/Database';
+import { extraDemoCardHolders } from './extraDemoCardHolders';
 
 const DEMO_VENUE_NAME = 'Lučica Demo Bar';
 export const DEMO_USERNAME = 'demo';
@@ -35,7 +36,8 @@ export async function seedDemo(db: Db, password: string | undefined): Promise<De
       permissions: [...PERMISSIONS],
       password: password ?? generatedPassword,
     });
-    for (const card of demoCards) {
+    // The tray's holders last, so that the list (newest first) starts with them.
+    for (const card of [...extraDemoCardHolders, ...demoCards]) {
       await insertCardHolder(trx, {
         restaurantId,
         firstName: card.firstName,

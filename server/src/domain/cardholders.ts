@@ -1,10 +1,11 @@
 import { type Static, Type } from 'typebox';
 import { CARD_HOLDER_TYPES, type CardHolderRow, type CardHolderType, type Db } from '../db/Database';
+import { isUniqueViolation } from '../db/isUniqueViolation';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { formatMinor } from './money';
-import { AmountText, CardNumber, Id } from './schemas';
+import { AmountText, CardNumber, type Confirmation, Id, MAX_ID, type PageOf, pageOf, refusedWith } from './schemas';
 import { apiTimestamp, nowIso } from './timestamps';
 
 /** A card number as the terminal derives it: the decimal text of a signed 64-bit number. */
@@ -83,4 +84,131 @@ export async function insertCardHolder(db: Db, holder: NewCardHolder): Promise<n
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+const Name = (refusal: string) => refusedWith(refusal, Type.String({ maxLength: 100, pattern: '\\S' }));
+
+/** A card holder as the terminal's form sends it; other members are ignored. */
+export const CardHolderBody = Type.Object({
+  first_name: Name(messages.invalidFirstName),
+  last_name: Name(messages.invalidLastName),
+  // Written as the terminal writes it: no leading zeros, no "-0"; `fitsInt64` checks the range.
+  card_number: refusedWith(messages.invalidCardNumber, Type.String({ pattern: '^(?:0|-?[1-9]\\d{0,18})$' })),
+  type: refusedWith(messages.invalidCardHolderType, Type.Enum(CARD_HOLDER_TYPES)),
+  status: refusedWith(messages.invalidCardHolderStatus, Type.Literal(0)),
+});
+
+export type CardHolderInput = Static<typeof CardHolderBody>;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function fitsInt64(decimal: string): boolean {
+  const value = BigInt(decimal);
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+function holderOf(input: CardHolderInput) {
+  if (!fitsInt64(input.card_number)) throw new HttpError(422, messages.invalidCardNumber);
+  return { firstName: input.first_name.trim(), lastName: input.last_name.trim(), cardNumber: input.card_number, type: input.type };
+}
+
+/** The unique index on the live holders' card numbers answers for a card another holder has. */
+function cardTakenOr(error: unknown): unknown {
+  return isUniqueViolation(error) ? new HttpError(409, messages.cardTaken) : error;
+}
+
+/** The caller's live holder with this id; an id beyond the id column is an unknown holder, not a database error. */
+function liveHolder(caller: Caller, id: number) {
+  if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw new HttpError(404, messages.cardHolderNotFound);
+  return { id, restaurant_id: caller.restaurantId, deleted_at: null };
+}
+
+export interface CardHolderPage {
+  /** From 1. */
+  page: number;
+  perPage: number;
+  /** The listing's address, for the page links. */
+  path: string;
+}
+
+/**
+ * The venue's live card holders, newest first; holders added in the same moment newest id first.
+ * A page's ids come from the list index, walked from whichever end of the list is nearer, so no
+ * page walks more than half of it; only the page's own rows are then read from the table.
+ */
+export async function listCardHolders(db: Db, caller: Caller, { page, perPage, path }: CardHolderPage): Promise<PageOf<CardHolderJson>> {
+  const venue = await db.selectFrom('restaurants').select('live_card_holders').where('id', '=', caller.restaurantId).executeTakeFirstOrThrow();
+  const total = venue.live_card_holders;
+  const first = (page - 1) * perPage;
+  const end = Math.min(first + perPage, total);
+  let items: CardHolderJson[] = [];
+  if (first < end) {
+    const fromNewest = first <= total - end;
+    const direction = fromNewest ? 'desc' : 'asc';
+    const pageIds = db
+      .selectFrom('users')
+      .select('id')
+      .where('restaurant_id', '=', caller.restaurantId)
+      .where('deleted_at', 'is', null)
+      .orderBy('created_at', direction)
+      .orderBy('id', direction)
+      .limit(end - first)
+      .offset(fromNewest ? first : total - end);
+    const rows = await db.selectFrom('users').selectAll().where('id', 'in', pageIds).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    items = rows.map(cardHolderJson);
+  }
+  return pageOf({ items, total, page, perPage, path });
+}
+
+export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInput): Promise<Confirmation> {
+  const holder = holderOf(input);
+  try {
+    await insertCardHolder(db, { restaurantId: caller.restaurantId, ...holder });
+  } catch (error) {
+    throw cardTakenOr(error);
+  }
+  return { success: true, message: messages.cardHolderAdded };
+}
+
+/**
+ * Changes a live holder of the caller's venue. A payment under way on the old card number books
+ * only if it changes the balance before this does: the booking's update is conditional on the
+ * card number.
+ */
+export async function editCardHolder(db: Db, caller: Caller, id: number, input: CardHolderInput): Promise<Confirmation> {
+  const target = liveHolder(caller, id);
+  const holder = holderOf(input);
+  let updated: bigint;
+  try {
+    const result = await db
+      .updateTable('users')
+      .set({ first_name: holder.firstName, last_name: holder.lastName, card_number: holder.cardNumber, type: holder.type, status: 0, updated_at: nowIso() })
+      .where((eb) => eb.and(target))
+      .executeTakeFirst();
+    updated = result.numUpdatedRows;
+  } catch (error) {
+    throw cardTakenOr(error);
+  }
+  if (updated === 0n) throw new HttpError(404, messages.cardHolderNotFound);
+  return { success: true, message: messages.cardHolderUpdated };
+}
+
+/**
+ * Takes a holder off the list and its card out of use; its transactions keep it. Only a card
+ * with nothing on it may go, checked in the same statement, so a top-up at the same moment
+ * either comes first and stops the deletion or finds the card gone.
+ */
+export async function deleteCardHolder(db: Db, caller: Caller, id: number): Promise<Confirmation> {
+  const target = liveHolder(caller, id);
+  const now = nowIso();
+  const result = await db
+    .updateTable('users')
+    .set({ deleted_at: now, updated_at: now })
+    .where((eb) => eb.and(target))
+    .where('balance', '=', 0)
+    .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) return { success: true, message: messages.cardHolderDeleted };
+  const holder = await db.selectFrom('users').select('id').where((eb) => eb.and(target)).executeTakeFirst();
+  throw holder ? new HttpError(422, messages.cardHolderHasBalance) : new HttpError(404, messages.cardHolderNotFound);
 }

@@ -41,7 +41,8 @@ export function withPlainTexts<T>(schema: T): T {
   return copy as T;
 }
 
-const MAX_ID = 2_147_483_647;
+/** The largest value of the integer id columns on both databases. */
+export const MAX_ID = 2_147_483_647;
 
 /** Fits the integer id columns on both databases. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
@@ -80,6 +81,8 @@ export const refusals = { '4xx': Refusal, '5xx': Refusal };
 
 /** The answer to a change that only confirms it. */
 export const Confirmation = Type.Object({ success: Type.Boolean(), message: Type.String() });
+
+export type Confirmation = Static<typeof Confirmation>;
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

@@ -1,6 +1,7 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { CustomerData } from './CustomerData';
+import { CustomerListResponseModel } from './CustomerListResponseModel';
 import { EmployeeData } from './EmployeeData';
 import { EmployeeListResponseModel } from './EmployeeListResponseModel';
 import { ErrorSuccessResponseModel } from './ErrorSuccessResponseModel';
@@ -125,6 +126,31 @@ describe('CustomerData', () => {
     ['a card number sent as a number', '{"card_number": 473670148}'],
   ])('is unusable with %s', (_name, json) => {
     expect(() => CustomerData.fromJson(body(json))).toThrow(DecodingError);
+  });
+});
+
+describe('CustomerListResponseModel', () => {
+  it('reads a page and writes its keys back, "data" only when the page had a list', () => {
+    const page = CustomerListResponseModel.fromJson(
+      body('{"current_page": 2, "data": [{"id": 11, "balance": 5}], "first_page_url": "u?page=1", "from": 11, "path": "u", "per_page": 10, "to": 11, "total": 11}'),
+    );
+    expect(page).toMatchObject({ current_page: 2, from: 11, to: 11, total: 11, per_page: 10, path: 'u', first_page_url: 'u?page=1' });
+    expect(page.data?.map((customer) => [customer.id, customer.balance])).toEqual([[11, '5']]);
+    expect(Object.keys(CustomerListResponseModel.toJson(page))).toEqual(['current_page', 'data', 'first_page_url', 'from', 'path', 'per_page', 'to', 'total']);
+    expect(CustomerListResponseModel.toJson({})).not.toHaveProperty('data');
+  });
+
+  it('keeps a page without "data" apart from an empty one', () => {
+    expect(CustomerListResponseModel.fromJson(body('{"total": 0}')).data).toBeUndefined();
+    expect(CustomerListResponseModel.fromJson(body('{"data": []}')).data).toEqual([]);
+  });
+
+  it.each([
+    ['a holder that is no object', '{"data": [17]}'],
+    ['a total sent as text', '{"total": "25"}'],
+    ['a holder with a wrong type', '{"data": [{"card_number": 1}]}'],
+  ])('is unusable with %s', (_name, json) => {
+    expect(() => CustomerListResponseModel.fromJson(body(json))).toThrow(DecodingError);
   });
 });
 

@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import { r } from '../designUnits';
-import { dismissLayer } from './navigation';
+import { closeLayer } from './navigation';
 
 /** Past this many pixels a press on the sheet becomes a drag. */
 const dragSlop = 8;
@@ -51,7 +51,7 @@ export function BottomSheet({ layerId, fullHeight, children }: { layerId: number
     const speed = distance / Math.max(1, event.timeStamp - current.startTime);
     const height = panel.current?.offsetHeight ?? 0;
     if (distance >= height / 2 || speed > flingSpeed) {
-      dismissLayer(layerId);
+      closeLayer(layerId);
     } else {
       setOffset(0);
     }
@@ -70,7 +70,7 @@ export function BottomSheet({ layerId, fullHeight, children }: { layerId: number
         data-testid="sheet-barrier"
         onClick={(event) => {
           // The second tap of a double tap on whatever opened the sheet lands here; it is no tap outside.
-          if (event.detail <= 1) dismissLayer(layerId);
+          if (event.detail <= 1) closeLayer(layerId);
         }}
       />
       <div

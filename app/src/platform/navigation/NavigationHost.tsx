@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { debugLog } from '../debugLog';
 import { BottomSheet } from './BottomSheet';
 import { type Layer, navigationLayers, replaceAll, subscribeNavigation, systemBack } from './navigation';
+import { PageLayerContext } from './useClosePage';
 import { RouteArgumentContext } from './useRouteArgument';
 import './navigation.css';
 
@@ -60,9 +61,11 @@ function LayerView({ layer, routes, hidden, covered }: { layer: Layer; routes: R
     case 'page':
       return (
         <div className="nav-layer nav-page" data-route={layer.route} {...shared}>
-          <RouteArgumentContext.Provider value={layer.argument}>
-            <RoutePage route={layer.route} routes={routes} />
-          </RouteArgumentContext.Provider>
+          <PageLayerContext.Provider value={layer.id}>
+            <RouteArgumentContext.Provider value={layer.argument}>
+              <RoutePage route={layer.route} routes={routes} />
+            </RouteArgumentContext.Provider>
+          </PageLayerContext.Provider>
         </div>
       );
     case 'sheet':

@@ -5,6 +5,7 @@ import { routeStack } from '../../test/routeStack';
 import { showErrorSnackBar } from '../../utils/snackBars';
 import { slideMs } from '../messageBars';
 import { back, holdBack, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
+import { useClosePage } from './useClosePage';
 import { useRouteArgument } from './useRouteArgument';
 
 function Page({ name }: { name: string }) {
@@ -17,9 +18,18 @@ function Page({ name }: { name: string }) {
   );
 }
 
+/** A page that closes itself with "saved" once told to, as a form does after its save. */
+let closeSelfLater: () => void = () => {};
+function SelfClosingPage() {
+  const closePage = useClosePage();
+  closeSelfLater = () => closePage('saved');
+  return <h1>C</h1>;
+}
+
 const routes = {
   '/a': () => <Page name="A" />,
   '/b': () => <Page name="B" />,
+  '/c': () => <SelfClosingPage />,
 };
 
 
@@ -154,6 +164,34 @@ describe('back held', () => {
     act(() => replaceAll('/b'));
     expect(routeStack()).toEqual(['/b']);
     again();
+  });
+});
+
+describe('a page that closes itself', () => {
+  it('closes with its result while a message bar shows, and the bar stays', async () => {
+    renderWithHosts(routes, '/a');
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = push('/c');
+      showErrorSnackBar('Još vidljiva');
+    });
+    act(() => closeSelfLater());
+    await expect(pushed).resolves.toBe('saved');
+    expect(routeStack()).toEqual(['/a']);
+    expect(visibleMessageBar()).toBe('Greška: Još vidljiva');
+  });
+
+  it('does nothing once it has gone, leaving the page under it open', async () => {
+    renderWithHosts(routes, '/a');
+    let pushed!: Promise<unknown>;
+    act(() => {
+      void push('/b');
+      pushed = push('/c');
+    });
+    act(() => back());
+    await expect(pushed).resolves.toBeUndefined();
+    act(() => closeSelfLater());
+    expect(routeStack()).toEqual(['/a', '/b']);
   });
 });
 

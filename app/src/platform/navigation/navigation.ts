@@ -87,12 +87,16 @@ export function holdBack(): () => void {
   };
 }
 
-/** Closes one particular layer without a result (a sheet tapped outside or dragged down). */
-export function dismissLayer(id: number): void {
+/**
+ * Closes one particular layer with the result, whatever message bars show: a sheet tapped
+ * outside or dragged down (no result), or a page that closes itself (`useClosePage`). Does
+ * nothing once that layer has gone.
+ */
+export function closeLayer(id: number, result?: unknown): void {
   const layer = layers.snapshot().find((candidate) => candidate.id === id);
   if (!layer) return;
   layers.set(layers.snapshot().filter((candidate) => candidate !== layer));
-  layer.settle(undefined);
+  layer.settle(result);
 }
 
 /** A bottom sheet over the current screen; completes with nothing when the user dismisses it. */
