@@ -36,8 +36,8 @@ describe('the paper roll', () => {
     expect(drawn().length).toBeLessThan(60);
     expect(drawn().slice(0, 2)).toEqual(['Red 1', 'Red 2']);
 
-    // Lines of size 24 are 18 pixels high.
-    await scrollTo(400 * 18 - 300);
+    // This DOM scrolls past the end without stopping, which shows the last lines all the same.
+    await scrollTo(1_000_000);
     expect(drawn().length).toBeLessThan(60);
     expect(drawn().at(-1)).toBe('Red 400');
     expect(drawn()).not.toContain('Red 1');

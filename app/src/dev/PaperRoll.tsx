@@ -5,11 +5,11 @@ import { charactersPerLine, type PaperLine, type PaperRollPrinter } from '../pla
 import type { PrintAlign } from '../platform/printer/Printer';
 import { noteStyle, panelStyle, panelTitleStyle } from './harnessStyles';
 
-/** Pixels per printer font-size unit. */
-const pixelsPerSize = 0.6;
 const lineHeight = 1.25;
 const cutHeight = 26;
 const rollPadding = 8;
+/** A monospace character is about this part of its font size wide. */
+const characterWidth = 0.6;
 
 const rollStyle: CSSProperties = {
   flex: 1,
@@ -23,31 +23,38 @@ const rollStyle: CSSProperties = {
   color: '#111',
 };
 
-/** As wide as the 58 mm paper: its characters per line at size 24; a narrower panel scrolls sideways. */
-const paperStyle: CSSProperties = { position: 'relative', width: `${charactersPerLine}ch`, fontSize: 24 * pixelsPerSize };
+/**
+ * The paper spans the roll, never narrower than this (a narrower roll scrolls sideways), and its
+ * text sizes follow its width (cqi units): a line of size 24 holds as many characters as on paper.
+ */
+const paperStyle: CSSProperties = { position: 'relative', minWidth: 240, containerType: 'inline-size' };
+
+/** Printer size `size` on a paper of any width. */
+const fontSizeOf = (size: number) => `${(100 * size) / (24 * charactersPerLine * characterWidth)}cqi`;
 
 // A roll that has not been laid out (a DOM without layout) measures 0; it then draws the lines
 // this many pixels hold, as a panel would.
-const unmeasuredRoll = { width: 300, height: 600 };
+const unmeasuredRoll = { width: 280, height: 600 };
+
+/** A line's height before it is measured: one line of its largest size on a roll of the unmeasured width. */
+function heightOf(line: PaperLine): number {
+  const pixels = (size: number) => ((unmeasuredRoll.width - 2 * rollPadding) * size * lineHeight) / (24 * charactersPerLine * characterWidth);
+  switch (line.kind) {
+    case 'text':
+      return pixels(line.size);
+    case 'row':
+      return pixels(Math.max(...line.columns.map((column) => column.size)));
+    case 'feed':
+      return pixels(24);
+    case 'cut':
+      return cutHeight;
+  }
+}
 
 const textAlign: Record<PrintAlign, CSSProperties['textAlign']> = { LEFT: 'left', CENTER: 'center', RIGHT: 'right' };
 
 function lookOf(size: number, bold: boolean, align: PrintAlign): CSSProperties {
-  return { fontSize: size * pixelsPerSize, fontWeight: bold ? 700 : 400, textAlign: textAlign[align] };
-}
-
-/** The height a line takes on screen, text that wraps aside. */
-function heightOf(line: PaperLine): number {
-  switch (line.kind) {
-    case 'text':
-      return line.size * pixelsPerSize * lineHeight;
-    case 'row':
-      return Math.max(...line.columns.map((column) => column.size)) * pixelsPerSize * lineHeight;
-    case 'feed':
-      return 24 * pixelsPerSize * lineHeight;
-    case 'cut':
-      return cutHeight;
-  }
+  return { fontSize: fontSizeOf(size), fontWeight: bold ? 700 : 400, textAlign: textAlign[align] };
 }
 
 function Line({ line }: { line: PaperLine }) {
@@ -84,7 +91,7 @@ function Line({ line }: { line: PaperLine }) {
         </div>
       );
     case 'feed':
-      return <div data-testid="paper-line" style={{ height: heightOf(line) }} />;
+      return <div data-testid="paper-line" style={{ fontSize: fontSizeOf(24), height: `${lineHeight}em` }} />;
     case 'cut':
       return (
         <div
@@ -120,10 +127,14 @@ export function PaperRoll({ printer }: { printer: PaperRollPrinter }) {
     measureElement: (element, entry, instance) => measureElement(element, entry, instance) || heightOf(roll.line(Number(element.dataset.index))),
   });
 
-  // The newest line in view, as paper comes out of the printer.
+  // The newest line in view, as paper comes out of the printer: one scroll in the next frame for
+  // all the lines printed until then (each scroll draws other lines, too much for every line).
   useEffect(() => {
-    if (roll.length > 0) virtualizer.scrollToIndex(roll.length - 1, { align: 'end' });
-  }, [roll.length, virtualizer]);
+    const element = scrollRef.current;
+    if (!element) return;
+    const frame = requestAnimationFrame(() => element.scrollTo?.({ top: element.scrollHeight }));
+    return () => cancelAnimationFrame(frame);
+  }, [roll.length]);
 
   const copy = async () => {
     try {
