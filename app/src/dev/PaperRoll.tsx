@@ -1,5 +1,5 @@
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { charactersPerLine, type PaperLine, type PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import type { PrintAlign } from '../platform/printer/Printer';
@@ -27,7 +27,7 @@ const rollStyle: CSSProperties = {
  * The paper spans the roll, never narrower than this (a narrower roll scrolls sideways), and its
  * text sizes follow its width (cqi units): a line of size 24 holds as many characters as on paper.
  */
-const paperStyle: CSSProperties = { position: 'relative', minWidth: 240, containerType: 'inline-size' };
+const paperStyle: CSSProperties = { position: 'relative', minWidth: 200, containerType: 'inline-size' };
 
 /** Printer size `size` on a paper of any width. */
 const fontSizeOf = (size: number) => `${(100 * size) / (24 * charactersPerLine * characterWidth)}cqi`;
@@ -36,9 +36,12 @@ const fontSizeOf = (size: number) => `${(100 * size) / (24 * charactersPerLine *
 // this many pixels hold, as a panel would.
 const unmeasuredRoll = { width: 280, height: 600 };
 
-/** A line's height before it is measured: one line of its largest size on a roll of the unmeasured width. */
-function heightOf(line: PaperLine): number {
-  const pixels = (size: number) => ((unmeasuredRoll.width - 2 * rollPadding) * size * lineHeight) / (24 * charactersPerLine * characterWidth);
+/**
+ * A line's height in whole pixels, as measurements are: one line of its largest size on a paper
+ * this wide. Right for every line but text that wraps, which alone is measured once drawn.
+ */
+function heightOf(line: PaperLine, paperWidth: number): number {
+  const pixels = (size: number) => Math.round((paperWidth * size * lineHeight) / (24 * charactersPerLine * characterWidth));
   switch (line.kind) {
     case 'text':
       return pixels(line.size);
@@ -49,6 +52,11 @@ function heightOf(line: PaperLine): number {
     case 'cut':
       return cutHeight;
   }
+}
+
+/** Text that may take more than one line; a little short of full, as a font may be wider than assumed. */
+function mayWrap(line: PaperLine): boolean {
+  return line.kind === 'text' && line.text.length > (0.9 * charactersPerLine * 24) / line.size;
 }
 
 const textAlign: Record<PrintAlign, CSSProperties['textAlign']> = { LEFT: 'left', CENTER: 'center', RIGHT: 'right' };
@@ -116,16 +124,33 @@ export function PaperRoll({ printer }: { printer: PaperRollPrinter }) {
   const roll = useSyncExternalStore(printer.subscribe, printer.snapshot);
   const [copyNote, setCopyNote] = useState<string>();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const paperRef = useRef<HTMLDivElement>(null);
+  const paperWidth = useRef(unmeasuredRoll.width - 2 * rollPadding);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: roll.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => heightOf(roll.line(index)),
+    estimateSize: (index) => heightOf(roll.line(index), paperWidth.current),
     overscan: 8,
     paddingStart: rollPadding,
     paddingEnd: rollPadding,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : unmeasuredRoll)),
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || heightOf(roll.line(Number(element.dataset.index))),
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || heightOf(roll.line(Number(element.dataset.index)), paperWidth.current),
   });
+
+  // The lines' sizes follow the paper's width: a new width makes their heights anew.
+  useLayoutEffect(() => {
+    const paper = paperRef.current;
+    if (!paper || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.contentRect.width ?? 0;
+      if (width > 0 && width !== paperWidth.current) {
+        paperWidth.current = width;
+        virtualizer.measure();
+      }
+    });
+    observer.observe(paper);
+    return () => observer.disconnect();
+  }, [virtualizer]);
 
   // The newest line in view, as paper comes out of the printer: one scroll in the next frame for
   // all the lines printed until then (each scroll draws other lines, too much for every line).
@@ -162,12 +187,12 @@ export function PaperRoll({ printer }: { printer: PaperRollPrinter }) {
       </div>
       {copyNote && <p style={noteStyle}>{copyNote}</p>}
       <div ref={scrollRef} role="log" aria-label="Ispis" style={rollStyle}>
-        <div style={{ ...paperStyle, height: virtualizer.getTotalSize() }}>
+        <div ref={paperRef} style={{ ...paperStyle, height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div
               key={item.key}
               data-index={item.index}
-              ref={virtualizer.measureElement}
+              ref={mayWrap(roll.line(item.index)) ? virtualizer.measureElement : undefined}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
               <Line line={roll.line(item.index)} />
