@@ -77,6 +77,14 @@ test('a top-up from the home tile to the printed customer slip', async ({ page }
     columns.filter((column) => column.scrollHeight > 1.5 * parseFloat(getComputedStyle(column).lineHeight)).map((column) => column.textContent),
   );
   expect(wrapped).toEqual([]);
+  // Lines drawn one below the other, the heading line that wraps included.
+  const overlaps = await paperLines(page).evaluateAll((lines) =>
+    lines.flatMap((line, index) => {
+      const next = lines[index + 1];
+      return next && line.getBoundingClientRect().bottom > next.getBoundingClientRect().top + 0.5 ? [line.textContent] : [];
+    }),
+  );
+  expect(overlaps).toEqual([]);
   await expect(roll.getByTestId('paper-column').filter({ hasText: 'Br. kartice:' }).first()).toBeVisible();
 
   await app.getByRole('button', { name: 'Početni zaslon' }).click();
