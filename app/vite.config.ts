@@ -1,9 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompressFiles } from './vite/precompressFiles';
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true },
+  plugins: [react(), precompressFiles()],
+  build: {
+    outDir: 'dist',
+    // Everything the build names after a hash of its content, apart from public/'s fixed names
+    // (assets/icon/), so that the server can let browsers keep these for good.
+    assetsDir: 'hashed',
+    sourcemap: true,
+  },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',

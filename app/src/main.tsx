@@ -19,6 +19,8 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerBrowserDevices } from './dev/browserDevices';
+import { DevHarness } from './dev/DevHarness';
 import { MyApp } from './MyApp';
 import { ApiService } from './network/ApiService';
 import { registerApiService } from './network/getApiService';
@@ -47,11 +49,8 @@ async function setUpPlatform(): Promise<{ file: KeyValueFile; mount: (app: React
     await listenToBackButton(App);
     return { file: new SecureStorageFile(), mount: (app) => app };
   }
+  // The build replaces MODE with its text, so the device build drops this branch and the harness.
   if (import.meta.env.MODE !== 'device') {
-    const [{ registerBrowserDevices }, { DevHarness }] = await Promise.all([
-      import('./dev/browserDevices'),
-      import('./dev/DevHarness'),
-    ]);
     registerBrowserDevices();
     return { file: new LocalStorageFile(), mount: (app) => <DevHarness>{app}</DevHarness> };
   }

@@ -68,6 +68,25 @@ test('a top-up from the home tile to the printed customer slip', async ({ page }
   expect(tail[1]).toBe('Powered by Kovalin');
   expect(tail[2]).toMatch(/^\d{2}\.\d{2}\.\d{4} \| \d{2}:\d{2}:\d{2}$/);
 
+  // The merchant copy makes the roll longer than its panel: the newest line comes into view, and
+  // every printed row stays on one line, as on paper.
+  await app.getByRole('button', { name: 'Trgovac' }).click();
+  await expect(roll.getByTestId('paper-cut')).toHaveCount(2);
+  await expect(paperLines(page).filter({ hasText: /^Powered by Kovalin/ }).last()).toBeInViewport();
+  const wrapped = await roll.getByTestId('paper-column').evaluateAll((columns) =>
+    columns.filter((column) => column.scrollHeight > 1.5 * parseFloat(getComputedStyle(column).lineHeight)).map((column) => column.textContent),
+  );
+  expect(wrapped).toEqual([]);
+  // Lines drawn one below the other, the heading line that wraps included.
+  const overlaps = await paperLines(page).evaluateAll((lines) =>
+    lines.flatMap((line, index) => {
+      const next = lines[index + 1];
+      return next && line.getBoundingClientRect().bottom > next.getBoundingClientRect().top + 0.5 ? [line.textContent] : [];
+    }),
+  );
+  expect(overlaps).toEqual([]);
+  await expect(roll.getByTestId('paper-column').filter({ hasText: 'Br. kartice:' }).first()).toBeVisible();
+
   await app.getByRole('button', { name: 'Početni zaslon' }).click();
   await expect(app.getByText('Provjera stanja', { exact: true })).toBeVisible();
   await expect(done).toHaveCount(0);

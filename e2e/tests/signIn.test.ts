@@ -10,6 +10,26 @@ test('first start shows the splash screen, then the sign-in screen', async ({ pa
   await expect(app.getByRole('button', { name: 'Prijavi se' })).toBeDisabled();
 });
 
+test('the first load comes compressed, its hashed files cacheable for good, the illustrations as WebP', async ({ page }) => {
+  const responses: { url: string; type: string; headers: Record<string, string> }[] = [];
+  page.on('response', async (response) => {
+    responses.push({ url: response.url(), type: response.request().resourceType(), headers: await response.allHeaders() });
+  });
+  await page.goto('/');
+  await expect(terminal(page).getByText('PRIJAVA')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const appPage = responses.find((response) => response.type === 'document');
+  expect(appPage?.headers['cache-control']).toBe('no-cache');
+  const code = responses.filter((response) => response.type === 'script' || response.type === 'stylesheet');
+  expect(code.length).toBeGreaterThan(0);
+  for (const { url, headers } of code) {
+    expect([url, headers['content-encoding'], headers['cache-control']]).toEqual([url, 'br', 'public, max-age=31536000, immutable']);
+  }
+  const illustrations = responses.filter((response) => /\/(signin_back|pos_hand)\./.test(response.url));
+  expect(illustrations.map((response) => response.headers['content-type'])).toEqual(['image/webp', 'image/webp']);
+});
+
 test('a wrong password shows the back-end message in the red bar and stays on sign-in', async ({ page }) => {
   await page.goto('/');
   const app = terminal(page);

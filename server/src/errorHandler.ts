@@ -69,9 +69,12 @@ function describe(error: unknown, request: FastifyRequest): Answer {
       return { status: 415, message: messages.unsupportedMediaType };
     case 'FST_ERR_BAD_URL':
       return { status: 400, message: messages.invalidAddress };
+    // A path value longer than any route takes names nothing there is.
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 404, message: messages.notFound };
   }
   const status = fastifyError.statusCode;
-  // 403 stands for a missing permission only; the static files refuse a path with ".." so.
+  // 403 stands for a missing permission only.
   if (status === 403) return { status: 404, message: messages.notFound };
   if (typeof status === 'number' && status >= 400 && status < 500) return { status, message: messages.invalidRequest };
   if (isDatabaseBusy(error)) return { status: 503, message: messages.databaseBusy, retryAfter: BUSY_RETRY_SECONDS };

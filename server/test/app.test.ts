@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
@@ -12,14 +14,43 @@ import { createVenueFixture } from '../src/testing/fixtures';
 import { startTestServer, type TestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
+/** A GET over node:http, which leaves the answer's body as sent (fetch would undo its encoding). */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const script = `console.log(${JSON.stringify('terminal '.repeat(200))})`;
+const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
+
 describe('the served app', () => {
   let folder: string;
   let server: TestServer;
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'loyalty-dist-'));
-    mkdirSync(join(folder, 'assets'));
-    writeFileSync(join(folder, 'index.html'), '<!doctype html><title>terminal</title>');
-    writeFileSync(join(folder, 'assets', 'app.js'), 'console.log(1)');
+    const files: Record<string, string | Buffer> = {
+      'index.html': '<!doctype html><title>terminal</title>',
+      'assets/app.js': 'console.log(1)',
+      'assets/icon/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'hashed/index-Ab12Cd34.js': script,
+      // As the build leaves them: a brotli and a gzip copy beside the file.
+      'hashed/index-Ab12Cd34.js.br': brotliCompressSync(script),
+      'hashed/index-Ab12Cd34.js.gz': gzipSync(script),
+      // A file where the API lives must never answer for it.
+      'api/readme.txt': 'served from disk',
+    };
+    for (const [name, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(folder, name)), { recursive: true });
+      writeFileSync(join(folder, name), content);
+    }
     server = await startTestServer({ staticRoot: folder });
   });
   afterAll(async () => {
@@ -40,14 +71,43 @@ describe('the served app', () => {
   });
 
   it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('with Accept-Encoding %s sends the script as %s', async (accepted, encoding) => {
+    const answer = await rawGet(`${server.origin}/hashed/index-Ab12Cd34.js`, accepted ? { 'accept-encoding': accepted } : {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(answer.headers['content-type']).toContain('javascript');
+    expect(answer.headers.vary).toContain('accept-encoding');
+    expect(decoders[encoding]!(answer.body).toString()).toBe(script);
+  });
+
+  it.each([
+    ['/hashed/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/homeScreen', 'no-cache'],
+    ['/assets/icon/logo.svg', 'no-cache'],
+  ])('GET %s may be cached as %s', async (path, cacheControl) => {
+    const answer = await rawGet(`${server.origin}${path}`, { 'accept-encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
     ['GET', '/api/nothing-here'],
     ['GET', '/api'],
+    ['GET', '/api/readme.txt'],
+    ['HEAD', '/api/readme.txt'],
     ['POST', '/api/users/by-card/1'],
     ['POST', '/homeScreen'],
   ])('%s %s answers 404 with a message', async (method, path) => {
     const answer = await call(server, method, path, method === 'POST' ? { body: {} } : {});
     expect(answer.status).toBe(404);
-    expect(answer.body).toEqual({ message: 'Tražena adresa ne postoji' });
+    if (method !== 'HEAD') expect(answer.body).toEqual({ message: 'Tražena adresa ne postoji' });
+    expect(answer.headers.get('content-type')).toContain('application/json');
   });
 
   it('says so when the app is not built', async () => {

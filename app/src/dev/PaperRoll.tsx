@@ -1,34 +1,68 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
-import type { PaperLine, PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
+import { charactersPerLine, type PaperLine, type PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import type { PrintAlign } from '../platform/printer/Printer';
 import { noteStyle, panelStyle, panelTitleStyle } from './harnessStyles';
 
-/** Pixels per printer font-size unit: size 24 fits 32 characters across the 58 mm roll. */
-const pixelsPerSize = 0.6;
+const lineHeight = 1.25;
+const cutHeight = 26;
+const rollPadding = 8;
+/** A monospace character is about this part of its font size wide. */
+const characterWidth = 0.6;
 
 const rollStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
   overflow: 'auto',
-  padding: '8px 10px',
+  padding: `0 ${rollPadding}px`,
   background: '#fffdf7',
   border: '1px solid #ddd',
   fontFamily: 'ui-monospace, Menlo, Consolas, monospace',
-  lineHeight: 1.25,
+  lineHeight,
   color: '#111',
 };
+
+/**
+ * The paper spans the roll, never narrower than this (a narrower roll scrolls sideways), and its
+ * text sizes follow its width (cqi units): a line of size 24 holds as many characters as on paper.
+ */
+const paperStyle: CSSProperties = { position: 'relative', minWidth: 200, containerType: 'inline-size' };
+
+/** Printer size `size` on a paper of any width. */
+const fontSizeOf = (size: number) => `${(100 * size) / (24 * charactersPerLine * characterWidth)}cqi`;
+
+// A roll that has not been laid out (a DOM without layout) measures 0; it then draws the lines
+// this many pixels hold, as a panel would.
+const unmeasuredRoll = { width: 280, height: 600 };
+
+/**
+ * A line's height in whole pixels, as measurements are: one line of its largest size on a paper
+ * this wide. Right for every line but text that wraps, which alone is measured once drawn.
+ */
+function heightOf(line: PaperLine, paperWidth: number): number {
+  const pixels = (size: number) => Math.round((paperWidth * size * lineHeight) / (24 * charactersPerLine * characterWidth));
+  switch (line.kind) {
+    case 'text':
+      return pixels(line.size);
+    case 'row':
+      return pixels(Math.max(...line.columns.map((column) => column.size)));
+    case 'feed':
+      return pixels(24);
+    case 'cut':
+      return cutHeight;
+  }
+}
+
+/** Text that may take more than one line; a little short of full, as a font may be wider than assumed. */
+function mayWrap(line: PaperLine): boolean {
+  return line.kind === 'text' && line.text.length > (0.9 * charactersPerLine * 24) / line.size;
+}
 
 const textAlign: Record<PrintAlign, CSSProperties['textAlign']> = { LEFT: 'left', CENTER: 'center', RIGHT: 'right' };
 
 function lookOf(size: number, bold: boolean, align: PrintAlign): CSSProperties {
-  return {
-    fontSize: size * pixelsPerSize,
-    fontWeight: bold ? 700 : 400,
-    textAlign: textAlign[align],
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'anywhere',
-  };
+  return { fontSize: fontSizeOf(size), fontWeight: bold ? 700 : 400, textAlign: textAlign[align] };
 }
 
 function Line({ line }: { line: PaperLine }) {
@@ -40,7 +74,8 @@ function Line({ line }: { line: PaperLine }) {
           data-size={line.size}
           data-bold={line.bold}
           data-align={line.align}
-          style={lookOf(line.size, line.bold, line.align)}
+          // Text too long for a line goes on over the next, as the printer does with it.
+          style={{ ...lookOf(line.size, line.bold, line.align), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
         >
           {line.text}
         </div>
@@ -55,7 +90,8 @@ function Line({ line }: { line: PaperLine }) {
               data-size={column.size}
               data-bold={column.bold}
               data-align={column.align}
-              style={{ flex: `${column.share} 1 0`, minWidth: 0, ...lookOf(column.size, column.bold, column.align) }}
+              // A row stays one line, as on paper: a column's text that does not fit is cut.
+              style={{ flex: `${column.share} 1 0`, minWidth: 0, overflow: 'hidden', whiteSpace: 'pre', ...lookOf(column.size, column.bold, column.align) }}
             >
               {column.text}
             </span>
@@ -63,14 +99,14 @@ function Line({ line }: { line: PaperLine }) {
         </div>
       );
     case 'feed':
-      return <div data-testid="paper-line" style={{ height: 24 * pixelsPerSize * 1.25 }} />;
+      return <div data-testid="paper-line" style={{ fontSize: fontSizeOf(24), height: `${lineHeight}em` }} />;
     case 'cut':
       return (
         <div
           data-testid="paper-cut"
           role="separator"
           aria-label="Rez papira"
-          style={{ margin: '12px -10px', borderTop: '2px dashed #888', height: 0, textAlign: 'center' }}
+          style={{ margin: `12px -${rollPadding}px`, borderTop: '2px dashed #888', height: 0, textAlign: 'center' }}
         >
           <span style={{ position: 'relative', top: -9, padding: '0 6px', fontSize: 11, color: '#666', background: '#fffdf7' }}>
             rez
@@ -80,15 +116,50 @@ function Line({ line }: { line: PaperLine }) {
   }
 }
 
-/** Everything the simulated printer has printed, as it would come out of the terminal. */
+/**
+ * Everything the simulated printer has printed, as it would come out of the terminal. Only the
+ * lines in view (and a few beyond) are drawn, however long the roll grows.
+ */
 export function PaperRoll({ printer }: { printer: PaperRollPrinter }) {
-  const { lines, paperOut } = useSyncExternalStore(printer.subscribe, printer.snapshot);
+  const roll = useSyncExternalStore(printer.subscribe, printer.snapshot);
   const [copyNote, setCopyNote] = useState<string>();
-  const roll = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const paperRef = useRef<HTMLDivElement>(null);
+  const paperWidth = useRef(unmeasuredRoll.width - 2 * rollPadding);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: roll.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => heightOf(roll.line(index), paperWidth.current),
+    overscan: 8,
+    paddingStart: rollPadding,
+    paddingEnd: rollPadding,
+    observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : unmeasuredRoll)),
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || heightOf(roll.line(Number(element.dataset.index)), paperWidth.current),
+  });
 
+  // The lines' sizes follow the paper's width: a new width makes their heights anew.
+  useLayoutEffect(() => {
+    const paper = paperRef.current;
+    if (!paper || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.contentRect.width ?? 0;
+      if (width > 0 && width !== paperWidth.current) {
+        paperWidth.current = width;
+        virtualizer.measure();
+      }
+    });
+    observer.observe(paper);
+    return () => observer.disconnect();
+  }, [virtualizer]);
+
+  // The newest line in view, as paper comes out of the printer: one scroll in the next frame for
+  // all the lines printed until then (each scroll draws other lines, too much for every line).
   useEffect(() => {
-    roll.current?.scrollTo?.({ top: roll.current.scrollHeight });
-  }, [lines]);
+    const element = scrollRef.current;
+    if (!element) return;
+    const frame = requestAnimationFrame(() => element.scrollTo?.({ top: element.scrollHeight }));
+    return () => cancelAnimationFrame(frame);
+  }, [roll.length]);
 
   const copy = async () => {
     try {
@@ -110,15 +181,24 @@ export function PaperRoll({ printer }: { printer: PaperRollPrinter }) {
           Kopiraj tekst
         </button>
         <label>
-          <input type="checkbox" checked={paperOut} onChange={(event) => printer.setPaperOut(event.target.checked)} />{' '}
+          <input type="checkbox" checked={roll.paperOut} onChange={(event) => printer.setPaperOut(event.target.checked)} />{' '}
           Nema papira
         </label>
       </div>
       {copyNote && <p style={noteStyle}>{copyNote}</p>}
-      <div ref={roll} role="log" aria-label="Ispis" style={rollStyle}>
-        {lines.map((line, index) => (
-          <Line key={index} line={line} />
-        ))}
+      <div ref={scrollRef} role="log" aria-label="Ispis" style={rollStyle}>
+        <div ref={paperRef} style={{ ...paperStyle, height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={mayWrap(roll.line(item.index)) ? virtualizer.measureElement : undefined}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              <Line line={roll.line(item.index)} />
+            </div>
+          ))}
+        </div>
       </div>
     </section>
   );

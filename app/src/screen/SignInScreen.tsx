@@ -44,16 +44,23 @@ export function SignInScreen() {
       }}
     >
       <div style={{ position: 'relative', width: '100%', height: screenHeight(0.5), overflow: 'hidden' }}>
-        <img
-          src={assetUrl('assets/icon/signin_back.png')}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
-        />
-        <img
-          src={assetUrl('assets/icon/pos_hand.png')}
-          alt=""
-          style={{ position: 'absolute', top: 0, right: 0, height: screenHeight(0.45), width: 'auto' }}
-        />
+        {/* The WebP copies weigh half as much; the PNG stays for a browser without WebP. */}
+        <picture>
+          <source srcSet={assetUrl('assets/icon/signin_back.webp')} type="image/webp" />
+          <img
+            src={assetUrl('assets/icon/signin_back.png')}
+            alt=""
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+          />
+        </picture>
+        <picture>
+          <source srcSet={assetUrl('assets/icon/pos_hand.webp')} type="image/webp" />
+          <img
+            src={assetUrl('assets/icon/pos_hand.png')}
+            alt=""
+            style={{ position: 'absolute', top: 0, right: 0, height: screenHeight(0.45), width: 'auto' }}
+          />
+        </picture>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: h(16), padding: `${h(8)} ${w(20)} ${h(24)}` }}>
         <h1 style={{ ...getTextStyle({ fontSize: sp(22), fontWeight: 700 }), margin: 0, textAlign: 'left' }}>PRIJAVA</h1>

@@ -93,6 +93,26 @@ describe('PaperRollPrinter', () => {
     expect(printer.plainText()).toBe('back');
   });
 
+  it('keeps an earlier state reading the roll as it was, through more printing and a clear', async () => {
+    const printer = new PaperRollPrinter();
+    await printer.printout((p) => p.printText('first'));
+    const early = printer.snapshot();
+    await printer.printout(async (p) => {
+      await p.printText('second');
+      await p.feed(1);
+    });
+    const later = printer.snapshot();
+    printer.clear();
+    await printer.printout((p) => p.printText('after clearing'));
+
+    const texts = (state: typeof early) => state.lines.map((line) => (line.kind === 'text' ? line.text : line.kind));
+    expect([early.length, texts(early)]).toEqual([1, ['first']]);
+    expect([later.length, texts(later)]).toEqual([3, ['first', 'second', 'feed']]);
+    expect(texts(printer.snapshot())).toEqual(['after clearing']);
+    expect(later.line(1)).toEqual({ kind: 'text', text: 'second', size: 24, bold: false, align: 'LEFT' });
+    expect(() => early.line(1)).toThrow(RangeError);
+  });
+
   it('tells subscribers about each change with a new snapshot', async () => {
     const printer = new PaperRollPrinter();
     const seen: number[] = [];

@@ -21,23 +21,33 @@ export type PaperLine =
   | { kind: 'cut' };
 
 export interface PaperRollState {
-  lines: readonly PaperLine[];
+  /** How many lines the roll holds. */
+  readonly length: number;
+  /** The line at `index`, 0 being the first printed since the roll was last cleared. */
+  readonly line: (index: number) => PaperLine;
+  /** Every line, oldest first: a new copy on each read, for a look at the whole roll. */
+  readonly lines: readonly PaperLine[];
   /** While set, every printer operation fails as a printer without paper would. */
-  paperOut: boolean;
+  readonly paperOut: boolean;
 }
 
 /** What the printer uses for text sent without a style. */
 const ownDefaultStyle = { size: 24, bold: false, align: 'LEFT' } as const;
 
-/** Characters of one line of size 24 on the 58 mm roll, used for the plain-text copy. */
-const textWidth = 32;
+/** Characters of one line of size 24 on the 58 mm roll. */
+export const charactersPerLine = 32;
 
 /**
  * The browser's printer: every operation lands on a paper roll model that the desktop harness
  * draws and tests read.
  */
 export class PaperRollPrinter implements Printer {
-  private readonly state = createStore<PaperRollState>({ lines: [], paperOut: false });
+  /**
+   * Printing only appends here and clearing starts a new array, so every state keeps reading the
+   * roll as it was when made, and no line makes a copy of the roll (which may be long).
+   */
+  private roll: PaperLine[] = [];
+  private readonly state = createStore<PaperRollState>(rollState(this.roll, false));
   private readonly queue = new PrintoutQueue({
     printText: (text, style) => this.operation(() => [textLine(text, style)]),
     printRow: (columns) => this.operation(() => [rowLine(columns)]),
@@ -57,11 +67,12 @@ export class PaperRollPrinter implements Printer {
   readonly subscribe = this.state.subscribe;
 
   clear(): void {
-    this.state.set({ ...this.snapshot(), lines: [] });
+    this.roll = [];
+    this.state.set(rollState(this.roll, this.snapshot().paperOut));
   }
 
   setPaperOut(paperOut: boolean): void {
-    this.state.set({ ...this.snapshot(), paperOut });
+    this.state.set(rollState(this.roll, paperOut));
   }
 
   /** The roll as it would read on paper, one text line per printed line. */
@@ -72,8 +83,25 @@ export class PaperRollPrinter implements Printer {
   private async operation(print: () => PaperLine[]): Promise<void> {
     if (this.snapshot().paperOut) throw new PrintFailure('paperOut');
     const printed = print();
-    this.state.set({ ...this.snapshot(), lines: [...this.snapshot().lines, ...printed] });
+    for (const line of printed) this.roll.push(line);
+    this.state.set(rollState(this.roll, this.snapshot().paperOut));
   }
+}
+
+/** The roll's first lines, as many as it holds now. */
+function rollState(roll: readonly PaperLine[], paperOut: boolean): PaperRollState {
+  const length = roll.length;
+  return {
+    length,
+    paperOut,
+    line: (index) => {
+      if (!(index >= 0 && index < length)) throw new RangeError(`The roll has no line ${index}`);
+      return roll[index]!;
+    },
+    get lines() {
+      return roll.slice(0, length);
+    },
+  };
 }
 
 function textLine(text: string, style: PrintStyle | undefined): PaperLine {
@@ -108,12 +136,12 @@ function checkedSize(size: number): number {
 function plainLine(line: PaperLine): string {
   switch (line.kind) {
     case 'text':
-      return aligned(line.text, textWidth, line.align).trimEnd();
+      return aligned(line.text, charactersPerLine, line.align).trimEnd();
     case 'row': {
       let text = '';
       let used = 0;
       for (const column of line.columns) {
-        used += column.share * textWidth;
+        used += column.share * charactersPerLine;
         const room = Math.max(Math.round(used) - text.length, column.text.length + 1);
         text += aligned(column.text, room, column.align);
       }
@@ -122,7 +150,7 @@ function plainLine(line: PaperLine): string {
     case 'feed':
       return '';
     case 'cut':
-      return `✂${' -'.repeat((textWidth - 2) / 2)}`;
+      return `✂${' -'.repeat((charactersPerLine - 2) / 2)}`;
   }
 }
 
