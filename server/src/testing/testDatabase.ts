@@ -16,11 +16,11 @@ export interface TestDatabase {
 }
 
 /**
- * A fresh, migrated database: an SQLite file in a temporary folder or, when TEST_POSTGRES_URL names
- * a PostgreSQL server, a new database there, so that every test runs on either engine.
+ * A fresh, migrated database: an SQLite file in a temporary folder or, when TEST_POSTGRES_URL (or
+ * `postgresUrl`) names a PostgreSQL server, a new database there, so that every test runs on either engine.
  */
-export async function openTestDatabase(): Promise<TestDatabase> {
-  const { url, drop } = await createDatabase();
+export async function openTestDatabase(postgresUrl: string | null = process.env.TEST_POSTGRES_URL || null): Promise<TestDatabase> {
+  const { url, drop } = await createDatabase(postgresUrl);
   const db = openDatabase(url);
   const close = async () => {
     await db.destroy();
@@ -37,11 +37,10 @@ export async function openTestDatabase(): Promise<TestDatabase> {
 
 /** A fresh database for the tests of the file (or of each test), dropped after them. */
 export function useTestDatabase(scope: { each?: boolean } = {}): TestDatabase {
-  return useStarted('the test database', openTestDatabase, scope);
+  return useStarted('the test database', () => openTestDatabase(), scope);
 }
 
-async function createDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const postgres = process.env.TEST_POSTGRES_URL;
+async function createDatabase(postgres: string | null): Promise<{ url: string; drop(): Promise<void> }> {
   if (postgres) {
     const name = `loyalty_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
     const admin = new pg.Client({ connectionString: postgres });
