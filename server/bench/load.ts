@@ -59,7 +59,7 @@ export interface BenchServer {
 export async function startBenchServer(engine: Engine): Promise<BenchServer> {
   const postgresUrl = engine === 'postgres' ? process.env.TEST_POSTGRES_URL : null;
   if (postgresUrl === undefined) throw new Error('TEST_POSTGRES_URL is not set: run under node scripts/with-postgres.mjs');
-  const database = await openTestDatabase(postgresUrl);
+  const database = await openTestDatabase({ postgresUrl });
   const description = await describeDatabase(database.db, engine);
   const app = await buildApp({ settings: { ...readSettings({}), port: 0 }, db: database.db, staticRoot: null });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -115,4 +115,24 @@ describe('Idempotency-Key', () => {
     expect(keys).toContain(`new-${seq}`);
     expect(keys).not.toContain(`old-${seq}`);
   });
+
+  it('purges thousands of old answers, a chunk at a time, to the last one', async () => {
+    const dayAndHourAgo = new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString();
+    const old = Array.from({ length: 2500 }, (_, i) => ({
+      restaurant_id: venue.restaurantId,
+      key: `bulk-${seq}-${i}`,
+      fingerprint: 'f'.repeat(32),
+      balance: 100,
+      transaction_id: 'ABCDEFGHJK',
+      created_at: dayAndHourAgo,
+    }));
+    await server.db.insertInto('idempotency_keys').values(old).execute();
+    await book('top-up', `kept-${seq}`);
+
+    await purgeIdempotencyKeys(server.db);
+
+    const left = await server.db.selectFrom('idempotency_keys').select('key').where('created_at', '<=', dayAndHourAgo).execute();
+    expect(left).toEqual([]);
+    expect(await server.db.selectFrom('idempotency_keys').select('key').where('key', '=', `kept-${seq}`).execute()).toHaveLength(1);
+  });
 });

@@ -3,9 +3,10 @@ import type { Db } from './Database';
 import { databaseKind } from './databaseKind';
 import { migrationProvider } from './migrations';
 
-export async function migrate(db: Db): Promise<void> {
+/** Applies the migrations not yet applied, all of them or those up to the one named `to`. */
+export async function migrate(db: Db, to?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(databaseKind(db)) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to));
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

@@ -5,7 +5,7 @@ import { withGroupCommit } from '../db/withGroupCommit';
 import { type Static, Type } from 'typebox';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
-import { type IdempotentRequest, storeAnswer, storedAnswer } from './idempotency';
+import { type IdempotentRequest, type StoredBooking, storeBooking, storedBooking } from './idempotency';
 import { messages } from './messages';
 import { formatMinor, parseAmount } from './money';
 import { AmountInput, AmountText, CardNumber, Id, refusedWith } from './schemas';
@@ -96,8 +96,8 @@ export async function book(
       // Either the key was used before, by an earlier request or a concurrent twin, and storing it
       // undid this booking; or the random transaction id was taken.
       if (retry) {
-        const earlier = await storedAnswer<BookingAnswer>(db, caller.restaurantId, retry);
-        if (earlier) return earlier;
+        const earlier = await storedBooking(db, caller.restaurantId, retry);
+        if (earlier) return answerOf(type, earlier);
       }
       if (attempt === 3) throw error;
     }
@@ -118,8 +118,8 @@ async function bookOnce(
   ).rows[0];
   if (!holder) {
     // A repeat of a booking that went through gets its answer even if the card has changed since.
-    const earlier = retry && (await storedAnswer<BookingAnswer>(trx, caller.restaurantId, retry));
-    if (earlier) return earlier;
+    const earlier = retry && (await storedBooking(trx, caller.restaurantId, retry));
+    if (earlier) return answerOf(type, earlier);
     throw await refusal(trx, caller, input);
   }
 
@@ -136,9 +136,13 @@ async function bookOnce(
     created_at: now,
     updated_at: now,
   });
-  const answer: BookingAnswer = { message: doneMessage[type], balance: formatMinor(holder.balance), transaction_id: transactionId };
-  if (retry) await storeAnswer(trx, caller.restaurantId, retry, answer, now);
-  return answer;
+  const booking: StoredBooking = { balance: holder.balance, transactionId };
+  if (retry) await storeBooking(trx, caller.restaurantId, retry, booking, now);
+  return answerOf(type, booking);
+}
+
+function answerOf(type: TransactionType, booking: StoredBooking): BookingAnswer {
+  return { message: doneMessage[type], balance: formatMinor(booking.balance), transaction_id: booking.transactionId };
 }
 
 /** Why the conditional update touched no row. */

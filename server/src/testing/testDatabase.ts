@@ -15,11 +15,18 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+export interface TestDatabaseOptions {
+  /** The PostgreSQL server to make the database on; null: an SQLite file. TEST_POSTGRES_URL when omitted. */
+  postgresUrl?: string | null;
+  /** The last migration to apply; all when omitted. */
+  migratedTo?: string;
+}
+
 /**
- * A fresh, migrated database: an SQLite file in a temporary folder or, when TEST_POSTGRES_URL (or
- * `postgresUrl`) names a PostgreSQL server, a new database there, so that every test runs on either engine.
+ * A fresh, migrated database: an SQLite file in a temporary folder or, when TEST_POSTGRES_URL names
+ * a PostgreSQL server, a new database there, so that every test runs on either engine.
  */
-export async function openTestDatabase(postgresUrl: string | null = process.env.TEST_POSTGRES_URL || null): Promise<TestDatabase> {
+export async function openTestDatabase({ postgresUrl = process.env.TEST_POSTGRES_URL || null, migratedTo }: TestDatabaseOptions = {}): Promise<TestDatabase> {
   const { url, drop } = await createDatabase(postgresUrl);
   const db = openDatabase(url);
   const close = async () => {
@@ -27,7 +34,7 @@ export async function openTestDatabase(postgresUrl: string | null = process.env.
     await drop();
   };
   try {
-    await migrate(db);
+    await migrate(db, migratedTo);
   } catch (error) {
     await close();
     throw error;
