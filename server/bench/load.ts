@@ -76,9 +76,12 @@ export async function startBenchServer(engine: Engine): Promise<BenchServer> {
 
 async function describeDatabase(db: Db, engine: Engine): Promise<string> {
   if (engine === 'sqlite') {
-    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
-    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-    return `SQLite, journal_mode=${mode.rows[0]?.journal_mode}, synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][sync.rows[0]?.synchronous ?? -1]}`;
+    // In a transaction, so that the connection that writes answers, not one that only reads.
+    const [mode, sync] = await db.transaction().execute(async (trx) => [
+      (await sql<{ journal_mode: string }>`pragma journal_mode`.execute(trx)).rows[0]?.journal_mode,
+      (await sql<{ synchronous: number }>`pragma synchronous`.execute(trx)).rows[0]?.synchronous,
+    ]);
+    return `SQLite, journal_mode=${mode}, synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(sync)]}`;
   }
   const fsync = await sql<{ fsync: string }>`show fsync`.execute(db);
   const commit = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(db);

@@ -1,7 +1,7 @@
 import { compileOnce } from '../db/compileOnce';
 import type { Db, TransactionTable, TransactionType } from '../db/Database';
+import { groupCommitted } from '../db/groupCommitted';
 import { isUniqueViolation } from '../db/isUniqueViolation';
-import { withGroupCommit } from '../db/withGroupCommit';
 import { type Static, Type } from 'typebox';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
@@ -90,7 +90,7 @@ export async function book(
   if (amount === null) throw new HttpError(422, messages.invalidAmount);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await withGroupCommit(db, (trx) => bookOnce(trx, caller, type, input, amount, retry));
+      return await bookOnce(db, caller, type, input, amount, retry);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Either the key was used before, by an earlier request or a concurrent twin, and storing it
@@ -104,42 +104,46 @@ export async function book(
   }
 }
 
-async function bookOnce(
-  trx: Db,
-  caller: Caller,
-  type: TransactionType,
-  input: BookingInput,
-  amount: number,
-  retry: IdempotentRequest | undefined,
-): Promise<BookingAnswer> {
-  const now = nowIso();
-  const holder = (
-    await balanceChanges[type](trx, { amount, now, userId: input.user_id, restaurantId: caller.restaurantId, cardNumber: input.card_number })
-  ).rows[0];
-  if (!holder) {
-    // A repeat of a booking that went through gets its answer even if the card has changed since.
-    const earlier = retry && (await storedBooking(trx, caller.restaurantId, retry));
-    if (earlier) return answerOf(type, earlier);
-    throw await refusal(trx, caller, input);
-  }
+const bookOnce = groupCommitted(
+  import.meta.url,
+  'bookOnce',
+  async (
+    trx: Db,
+    caller: Caller,
+    type: TransactionType,
+    input: BookingInput,
+    amount: number,
+    retry: IdempotentRequest | undefined,
+  ): Promise<BookingAnswer> => {
+    const now = nowIso();
+    const holder = (
+      await balanceChanges[type](trx, { amount, now, userId: input.user_id, restaurantId: caller.restaurantId, cardNumber: input.card_number })
+    ).rows[0];
+    if (!holder) {
+      // A repeat of a booking that went through gets its answer even if the card has changed since.
+      const earlier = retry && (await storedBooking(trx, caller.restaurantId, retry));
+      if (earlier) return answerOf(type, earlier);
+      throw await refusal(trx, caller, input);
+    }
 
-  const transactionId = newTransactionId();
-  await insertTransaction(trx, {
-    restaurant_id: caller.restaurantId,
-    user_id: input.user_id,
-    restaurant_user_id: caller.userId,
-    type,
-    amount,
-    card_number: input.card_number,
-    user_type: holder.type,
-    transaction_id: transactionId,
-    created_at: now,
-    updated_at: now,
-  });
-  const booking: StoredBooking = { balance: holder.balance, transactionId };
-  if (retry) await storeBooking(trx, caller.restaurantId, retry, booking, now);
-  return answerOf(type, booking);
-}
+    const transactionId = newTransactionId();
+    await insertTransaction(trx, {
+      restaurant_id: caller.restaurantId,
+      user_id: input.user_id,
+      restaurant_user_id: caller.userId,
+      type,
+      amount,
+      card_number: input.card_number,
+      user_type: holder.type,
+      transaction_id: transactionId,
+      created_at: now,
+      updated_at: now,
+    });
+    const booking: StoredBooking = { balance: holder.balance, transactionId };
+    if (retry) await storeBooking(trx, caller.restaurantId, retry, booking, now);
+    return answerOf(type, booking);
+  },
+);
 
 function answerOf(type: TransactionType, booking: StoredBooking): BookingAnswer {
   return { message: doneMessage[type], balance: formatMinor(booking.balance), transaction_id: booking.transactionId };
