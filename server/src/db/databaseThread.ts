@@ -36,13 +36,13 @@ port.on('message', ({ id, request }: { id: number; request: ThreadRequest }) => 
     case 'work':
       return settle(id, findWork(request.module, request.name).then((run) => withGroupCommit(db, (trx) => run(trx, ...request.args))));
     case 'query':
-      if (request.transaction !== null) return transactions.get(request.transaction)?.({ ...request, id });
+      if (request.transaction !== null) return step(id, request);
       return settle(id, withGroupCommit(db, (trx) => trx.executeQuery(CompiledQuery.raw(request.sql, [...request.parameters]))));
     case 'begin':
       return begin(id, request.transaction);
     case 'commit':
     case 'rollback':
-      return transactions.get(request.transaction)?.({ ...request, id });
+      return step(id, request);
     case 'close':
       // Queued behind every work that came before it; the HTTP thread ends this thread on the answer.
       return settle(id, withGroupCommit(db, async () => undefined).then(() => db.destroy()));
@@ -77,6 +77,12 @@ function begin(id: number, transaction: number): void {
     }
   });
   done.then(() => reply({ id: end }), (error: unknown) => (error === rollingBack ? reply({ id: end }) : replyError(end, error))).finally(() => transactions.delete(transaction));
+}
+
+function step(id: number, request: TransactionStep): void {
+  const open = transactions.get(request.transaction!);
+  if (open) open({ ...request, id });
+  else replyError(id, new Error(`Transaction ${request.transaction} is not open`));
 }
 
 function settle(id: number, answer: Promise<unknown>): void {
