@@ -90,14 +90,17 @@ async function describeDatabase(db: Db, engine: Engine): Promise<string> {
 
 const GENERATOR = join(import.meta.dirname, 'loadGenerator.ts');
 
-/** Runs the loads of the trial together for `seconds`, each from its own process, all starting at once. */
-export async function runTrial(origin: string, trial: Trial, seconds: number): Promise<TrialResult> {
+/**
+ * Runs the loads of the trial together for `seconds`, each from its own process, all starting at
+ * once; `alongside` starts with them, for work the server does meanwhile.
+ */
+export async function runTrial(origin: string, trial: Trial, seconds: number, alongside?: () => Promise<void>): Promise<TrialResult> {
   const generators = trial.loads.map((load) => startGenerator({ origin, request: load.request, connections: load.connections, seconds, rate: load.rate }));
   await Promise.all(generators.map((generator) => generator.ready));
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   for (const generator of generators) generator.go();
-  const results = await Promise.all(generators.map((generator) => generator.result));
+  const [results] = await Promise.all([Promise.all(generators.map((generator) => generator.result)), alongside?.()]);
   loop.disable();
   return {
     loads: results.map((result) => ({ ...result, perSecond: result.answers / result.seconds })),

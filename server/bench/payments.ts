@@ -1,13 +1,31 @@
 // What a payment costs against a card lookup, on the real server over loopback, with the load from
 // separate processes: npm run bench -w server (SQLite, then PostgreSQL on a throwaway cluster).
 //   tsx bench/payments.ts sqlite|postgres   BENCH_SECONDS (per trial and round), BENCH_ROUNDS
+import { sql } from 'kysely';
+import type { Db } from '../src/db/Database';
+import { purgeIdempotencyKeys } from '../src/domain/idempotency';
 import { createCardHolderFixture, createVenueFixture } from '../src/testing/fixtures';
-import { assertNoFailures, type Engine, type Load, type LoadRequest, median, medianAndRange, runRounds, startBenchServer, type Trial, type TrialResult } from './load';
+import {
+  assertNoFailures,
+  type Engine,
+  type Load,
+  type LoadRequest,
+  median,
+  medianAndRange,
+  runRounds,
+  runTrial,
+  startBenchServer,
+  type LoadResult,
+  type Trial,
+  type TrialResult,
+} from './load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WARM_UP_SECONDS = 1;
 const CARDS = 256;
+const EXPIRED_KEYS = 600_000;
+const PURGE_SECONDS = 8;
 
 async function main(engine: Engine) {
   const server = await startBenchServer(engine);
@@ -69,7 +87,36 @@ async function main(engine: Engine) {
     const verdict = target === null ? '' : median(values) <= target ? `  target <= ${target}: met` : `  target <= ${target}: NOT met`;
     console.log(`  ${name}: ${medianAndRange(values)}x${verdict}`);
   }
+
+  const [lookupLoad, paymentLoad] = trials[5]!.loads as [Load, Load];
+  const purging = { name: 'purge', loads: [lookupLoad, paymentLoad] };
+  const quiet = await runTrial(server.origin, purging, PURGE_SECONDS);
+  await insertExpiredKeys(server.db, venue.restaurantId, EXPIRED_KEYS);
+  let purgeSeconds = NaN;
+  const busy = await runTrial(server.origin, purging, PURGE_SECONDS, async () => {
+    const started = performance.now();
+    await purgeIdempotencyKeys(server.db);
+    purgeSeconds = (performance.now() - started) / 1000;
+  });
+  assertNoFailures([purging, purging], [[quiet], [busy]]);
+  const [quietLookups, quietPayments] = quiet.loads as [LoadResult, LoadResult];
+  const [busyLookups, busyPayments] = busy.loads as [LoadResult, LoadResult];
+  console.log(`Purge of ${EXPIRED_KEYS} expired retry keys while payments + key run on 32 connections and lookups on 1: ${purgeSeconds.toFixed(2)} s`);
+  console.log(`  (within a ${PURGE_SECONDS} s trial; the same trial without a purge in brackets)`);
+  console.log(`  payment p99 ${busyPayments.p99.toFixed(2)} ms (${quietPayments.p99.toFixed(2)}), longest ${busyPayments.max.toFixed(2)} ms (${quietPayments.max.toFixed(2)})`);
+  console.log(`  card lookup p99 ${busyLookups.p99.toFixed(2)} ms (${quietLookups.p99.toFixed(2)}), longest ${busyLookups.max.toFixed(2)} ms (${quietLookups.max.toFixed(2)})`);
+  console.log(`  longest event-loop stall ${busy.loop.max.toFixed(2)} ms (${quiet.loop.max.toFixed(2)})`);
   await server.close();
+}
+
+/** Retry keys two days old, made by the database itself in one statement. */
+async function insertExpiredKeys(db: Db, restaurantId: number, count: number): Promise<void> {
+  const old = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString();
+  await sql`
+    with recursive n (i) as (select 1 union all select i + 1 from n where i < ${count})
+    insert into idempotency_keys (restaurant_id, key, fingerprint, balance, transaction_id, created_at)
+    select cast(${restaurantId} as integer), 'expired-' || i, cast(${'0'.repeat(32)} as text), 0, 'EXPIRED', cast(${old} as text) from n
+  `.execute(db);
 }
 
 const engine = process.argv[2] ?? 'sqlite';
