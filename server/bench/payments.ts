@@ -26,6 +26,8 @@ const WARM_UP_SECONDS = 1;
 const CARDS = 256;
 const EXPIRED_KEYS = 600_000;
 const PURGE_SECONDS = 8;
+/** Into the trial, so that the loads run and the event loop is watched when the purge starts. */
+const PURGE_AFTER_MS = 500;
 
 async function main(engine: Engine) {
   const server = await startBenchServer(engine);
@@ -94,6 +96,7 @@ async function main(engine: Engine) {
   await insertExpiredKeys(server.db, venue.restaurantId, EXPIRED_KEYS);
   let purgeSeconds = NaN;
   const busy = await runTrial(server.origin, purging, PURGE_SECONDS, async () => {
+    await new Promise((resolve) => setTimeout(resolve, PURGE_AFTER_MS));
     const started = performance.now();
     await purgeIdempotencyKeys(server.db);
     purgeSeconds = (performance.now() - started) / 1000;
@@ -102,7 +105,7 @@ async function main(engine: Engine) {
   const [quietLookups, quietPayments] = quiet.loads as [LoadResult, LoadResult];
   const [busyLookups, busyPayments] = busy.loads as [LoadResult, LoadResult];
   console.log(`Purge of ${EXPIRED_KEYS} expired retry keys while payments + key run on 32 connections and lookups on 1: ${purgeSeconds.toFixed(2)} s`);
-  console.log(`  (within a ${PURGE_SECONDS} s trial; the same trial without a purge in brackets)`);
+  console.log(`  (from ${PURGE_AFTER_MS} ms into a ${PURGE_SECONDS} s trial; the same trial without a purge in brackets)`);
   console.log(`  payment p99 ${busyPayments.p99.toFixed(2)} ms (${quietPayments.p99.toFixed(2)}), longest ${busyPayments.max.toFixed(2)} ms (${quietPayments.max.toFixed(2)})`);
   console.log(`  card lookup p99 ${busyLookups.p99.toFixed(2)} ms (${quietLookups.p99.toFixed(2)}), longest ${busyLookups.max.toFixed(2)} ms (${quietLookups.max.toFixed(2)})`);
   console.log(`  longest event-loop stall ${busy.loop.max.toFixed(2)} ms (${quiet.loop.max.toFixed(2)})`);
