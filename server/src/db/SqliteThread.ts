@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import {
@@ -58,7 +60,8 @@ export class SqliteThread {
   private readStatement: ((text: string) => SQLite.Statement | null) | null = null;
 
   private constructor(private readonly path: string) {
-    this.worker = new Worker(new URL('./startDatabaseThread.mjs', import.meta.url), { workerData: { path } satisfies ThreadData });
+    // A path join rather than new URL(), which DOM test environments replace with their own URL class.
+    this.worker = new Worker(join(fileURLToPath(import.meta.url), '../startDatabaseThread.mjs'), { workerData: { path } satisfies ThreadData });
     this.started = new Promise((resolve, reject) => this.pending.set(0, { resolve, reject }));
     this.started.catch(() => undefined);
     this.worker.on('message', (reply: ThreadReply) => this.settle(reply));
