@@ -74,6 +74,9 @@ const insertTransaction = compileOnce((db, row: NewTransaction) =>
   }),
 );
 
+/** One booking as a work of the group commit: on SQLite it runs on the database thread. */
+const bookTogether = groupCommitted(import.meta.url, 'bookOnce', bookOnce);
+
 /**
  * Books a top-up or a payment: the balance change, the transaction row and the stored answer for
  * a retry are committed together or not at all. A payment changes the balance only where it
@@ -90,7 +93,7 @@ export async function book(
   if (amount === null) throw new HttpError(422, messages.invalidAmount);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await bookOnce(db, caller, type, input, amount, retry);
+      return await bookTogether(db, caller, type, input, amount, retry);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Either the key was used before, by an earlier request or a concurrent twin, and storing it
@@ -104,46 +107,42 @@ export async function book(
   }
 }
 
-const bookOnce = groupCommitted(
-  import.meta.url,
-  'bookOnce',
-  async (
-    trx: Db,
-    caller: Caller,
-    type: TransactionType,
-    input: BookingInput,
-    amount: number,
-    retry: IdempotentRequest | undefined,
-  ): Promise<BookingAnswer> => {
-    const now = nowIso();
-    const holder = (
-      await balanceChanges[type](trx, { amount, now, userId: input.user_id, restaurantId: caller.restaurantId, cardNumber: input.card_number })
-    ).rows[0];
-    if (!holder) {
-      // A repeat of a booking that went through gets its answer even if the card has changed since.
-      const earlier = retry && (await storedBooking(trx, caller.restaurantId, retry));
-      if (earlier) return answerOf(type, earlier);
-      throw await refusal(trx, caller, input);
-    }
+async function bookOnce(
+  trx: Db,
+  caller: Caller,
+  type: TransactionType,
+  input: BookingInput,
+  amount: number,
+  retry: IdempotentRequest | undefined,
+): Promise<BookingAnswer> {
+  const now = nowIso();
+  const holder = (
+    await balanceChanges[type](trx, { amount, now, userId: input.user_id, restaurantId: caller.restaurantId, cardNumber: input.card_number })
+  ).rows[0];
+  if (!holder) {
+    // A repeat of a booking that went through gets its answer even if the card has changed since.
+    const earlier = retry && (await storedBooking(trx, caller.restaurantId, retry));
+    if (earlier) return answerOf(type, earlier);
+    throw await refusal(trx, caller, input);
+  }
 
-    const transactionId = newTransactionId();
-    await insertTransaction(trx, {
-      restaurant_id: caller.restaurantId,
-      user_id: input.user_id,
-      restaurant_user_id: caller.userId,
-      type,
-      amount,
-      card_number: input.card_number,
-      user_type: holder.type,
-      transaction_id: transactionId,
-      created_at: now,
-      updated_at: now,
-    });
-    const booking: StoredBooking = { balance: holder.balance, transactionId };
-    if (retry) await storeBooking(trx, caller.restaurantId, retry, booking, now);
-    return answerOf(type, booking);
-  },
-);
+  const transactionId = newTransactionId();
+  await insertTransaction(trx, {
+    restaurant_id: caller.restaurantId,
+    user_id: input.user_id,
+    restaurant_user_id: caller.userId,
+    type,
+    amount,
+    card_number: input.card_number,
+    user_type: holder.type,
+    transaction_id: transactionId,
+    created_at: now,
+    updated_at: now,
+  });
+  const booking: StoredBooking = { balance: holder.balance, transactionId };
+  if (retry) await storeBooking(trx, caller.restaurantId, retry, booking, now);
+  return answerOf(type, booking);
+}
 
 function answerOf(type: TransactionType, booking: StoredBooking): BookingAnswer {
   return { message: doneMessage[type], balance: formatMinor(booking.balance), transaction_id: booking.transactionId };
