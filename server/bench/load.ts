@@ -10,19 +10,9 @@ import { buildApp } from '../src/app';
 import type { Db } from '../src/db/Database';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import { readSettings } from '../src/settings';
-import type { GeneratorResult, GeneratorSpec } from './loadGenerator';
+import type { GeneratorResult, GeneratorSpec, LoadRequest } from './loadGenerator';
 
 export type Engine = 'sqlite' | 'postgres';
-
-export interface LoadRequest {
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** Taken in turn, one a request, each with the body of the same turn. */
-  paths: string[];
-  bodies?: string[];
-  headers?: Record<string, string>;
-  /** A header that carries a new random UUID on every request, as the terminal's retry key does. */
-  freshHeader?: string;
-}
 
 export interface Load {
   request: LoadRequest;

@@ -5,7 +5,16 @@
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import type { LoadRequest } from './load';
+
+export interface LoadRequest {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Taken in turn, one a request, each with the body of the same turn. */
+  paths: string[];
+  bodies?: string[];
+  headers?: Record<string, string>;
+  /** A header that carries a new random UUID on every request, as the terminal's retry key does. */
+  freshHeader?: string;
+}
 
 export interface GeneratorSpec {
   origin: string;

@@ -9,7 +9,6 @@ import {
   assertNoFailures,
   type Engine,
   type Load,
-  type LoadRequest,
   median,
   medianAndRange,
   runRounds,
@@ -19,6 +18,7 @@ import {
   type Trial,
   type TrialResult,
 } from './load';
+import type { LoadRequest } from './loadGenerator';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);

@@ -12,10 +12,10 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import type { ThreadData, ThreadReply, ThreadRequest } from './databaseThread';
 import type { Database, Db } from './Database';
 import { openSqliteReader, statementCache } from './openSqlite';
 import { decodeError } from './threadErrors';
+import type { ThreadData, ThreadReply, ThreadRequest } from './ThreadRequest';
 
 interface Pending {
   resolve: (value: unknown) => void;

@@ -6,24 +6,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { CompiledQuery } from 'kysely';
 import { findWork } from './groupCommitted';
 import { localSqlite, openSqliteWriter } from './openSqlite';
-import { encodeError, type EncodedError } from './threadErrors';
+import { encodeError } from './threadErrors';
+import type { ThreadData, ThreadReply, ThreadRequest, TransactionStep } from './ThreadRequest';
 import { withGroupCommit } from './withGroupCommit';
-
-export interface ThreadData {
-  path: string;
-}
-
-export type ThreadRequest =
-  | { type: 'work'; module: string; name: string; args: unknown[] }
-  | { type: 'query'; sql: string; parameters: readonly unknown[]; transaction: number | null }
-  | { type: 'begin'; transaction: number }
-  | { type: 'commit' | 'rollback'; transaction: number }
-  | { type: 'close' };
-
-export type TransactionStep = Extract<ThreadRequest, { type: 'query' | 'commit' | 'rollback' }>;
-
-/** What the thread answers to request `id`; id 0 tells that the connection is open. */
-export type ThreadReply = { id: number; value?: unknown } | { id: number; error: EncodedError };
 
 const port = parentPort!;
 const db = localSqlite(openSqliteWriter((workerData as ThreadData).path));
