@@ -1,7 +1,7 @@
 // What a payment costs against a card lookup, on the real server over loopback, with the load from
 // separate processes: npm run bench -w server (SQLite, then PostgreSQL on a throwaway cluster).
 //   tsx bench/payments.ts sqlite|postgres   BENCH_SECONDS (per trial and round), BENCH_ROUNDS
-import { sql } from 'kysely';
+import { DefaultQueryCompiler, sql } from 'kysely';
 import type { Db } from '../src/db/Database';
 import { purgeIdempotencyKeys } from '../src/domain/idempotency';
 import { createCardHolderFixture, createVenueFixture } from '../src/testing/fixtures';
@@ -90,6 +90,17 @@ async function main(engine: Engine) {
     console.log(`  ${name}: ${medianAndRange(values)}x${verdict}`);
   }
 
+  const compilations = countCompilations();
+  const perRequest = async (load: Load) => {
+    const before = compilations.count;
+    const result = await runTrial(server.origin, { name: 'compilations', loads: [load] }, 1);
+    return ((compilations.count - before) / result.loads[0]!.answers).toFixed(3);
+  };
+  console.log(
+    `Queries built and compiled per request on the HTTP thread: card lookup ${await perRequest(at(lookup, 32))}, ` +
+      `payment + key ${await perRequest(at(payment(true), 32))}`,
+  );
+
   const [lookupLoad, paymentLoad] = trials[5]!.loads as [Load, Load];
   const purging = { name: 'purge', loads: [lookupLoad, paymentLoad] };
   const quiet = await runTrial(server.origin, purging, PURGE_SECONDS);
@@ -110,6 +121,17 @@ async function main(engine: Engine) {
   console.log(`  card lookup p99 ${busyLookups.p99.toFixed(2)} ms (${quietLookups.p99.toFixed(2)}), longest ${busyLookups.max.toFixed(2)} ms (${quietLookups.max.toFixed(2)})`);
   console.log(`  longest event-loop stall ${busy.loop.max.toFixed(2)} ms (${quiet.loop.max.toFixed(2)})`);
   await server.close();
+}
+
+/** Counts the queries Kysely compiles in this thread from now on, whichever the dialect. */
+function countCompilations(): { count: number } {
+  const counter = { count: 0 };
+  const compile = DefaultQueryCompiler.prototype.compileQuery;
+  DefaultQueryCompiler.prototype.compileQuery = function (this: DefaultQueryCompiler, ...args: Parameters<typeof compile>) {
+    counter.count++;
+    return compile.apply(this, args);
+  };
+  return counter;
 }
 
 /** Retry keys two days old, made by the database itself in one statement. */

@@ -52,6 +52,7 @@ export class SqliteThread {
 
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
+  private readonly answers: ThreadReply[] = [];
   private readonly started: Promise<unknown>;
   private nextId = 1;
   private nextTransaction = 1;
@@ -64,7 +65,7 @@ export class SqliteThread {
     this.worker = new Worker(join(fileURLToPath(import.meta.url), '../startDatabaseThread.mjs'), { workerData: { path } satisfies ThreadData });
     this.started = new Promise((resolve, reject) => this.pending.set(0, { resolve, reject }));
     this.started.catch(() => undefined);
-    this.worker.on('message', (reply: ThreadReply) => this.settle(reply));
+    this.worker.on('message', (reply: ThreadReply) => this.answer(reply));
     this.worker.on('error', (error) => this.stop(error));
     this.worker.on('exit', (code) => this.stop(new Error(`The database thread stopped (exit code ${code})`)));
   }
@@ -117,6 +118,20 @@ export class SqliteThread {
     this.stopped = new Error('The database is closed');
     await this.worker.terminate();
   }
+
+  /**
+   * A group commit answers its works together; settling one of them an event-loop turn lets the
+   * requests that wait meanwhile (a card lookup) in between, rather than behind the whole batch.
+   */
+  private answer(reply: ThreadReply): void {
+    this.answers.push(reply);
+    if (this.answers.length === 1) setImmediate(this.settleNext);
+  }
+
+  private readonly settleNext = () => {
+    this.settle(this.answers.shift()!);
+    if (this.answers.length > 0) setImmediate(this.settleNext);
+  };
 
   private settle(reply: ThreadReply): void {
     const pending = this.pending.get(reply.id);
