@@ -31,7 +31,7 @@ describe('housekeeping in several processes on one database', () => {
     const venue = await createVenueFixture(db);
     const addUsedUp = async () => {
       await issueToken(db, venue.userId, 1, longAgo(2 * 24 * HOUR));
-      await db.insertInto('idempotency_keys').values({ restaurant_id: venue.restaurantId, key: `k-${Math.random()}`, fingerprint: 'f', response: '{}', created_at: longAgo(2 * 24 * HOUR).toISOString() }).execute();
+      await db.insertInto('idempotency_keys').values({ restaurant_id: venue.restaurantId, key: `k-${Math.random()}`, fingerprint: 'f', balance: 0, transaction_id: `T-${Math.random()}`, created_at: longAgo(2 * 24 * HOUR).toISOString() }).execute();
       await db.insertInto('rate_limit_counters').values({ key: `login|${Math.random()}`, hits: 3, window_ends: longAgo(HOUR).toISOString() }).execute();
     };
     const live = { tokens: 1, retryKeys: 0, counters: 0 };

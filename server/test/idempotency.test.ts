@@ -67,15 +67,13 @@ describe('Idempotency-Key', () => {
     expect(await balance(otherId)).toBe(6000);
   });
 
-  it('answers a repeat with the answer as it was stored, also one stored before answers carried the amount', async () => {
+  it('answers a repeat with the first answer, the booked amount written as every amount is', async () => {
     const first = await book('top-up', `stored-${seq}`, '5.');
     expect(first.body.amount).toBe('5.00');
-    const { amount: _amount, ...older } = first.body;
-    await server.db.updateTable('idempotency_keys').set({ response: JSON.stringify(older) }).where('key', '=', `stored-${seq}`).execute();
 
     const again = await book('top-up', `stored-${seq}`, '5.');
     expect(again.status).toBe(200);
-    expect(again.body).toEqual(older);
+    expect(again.body).toEqual(first.body);
     expect(await bookingCount()).toBe(1);
   });
 
@@ -126,5 +124,25 @@ describe('Idempotency-Key', () => {
     const keys = (await server.db.selectFrom('idempotency_keys').select('key').execute()).map((row) => row.key);
     expect(keys).toContain(`new-${seq}`);
     expect(keys).not.toContain(`old-${seq}`);
+  });
+
+  it('purges thousands of old answers, a chunk at a time, to the last one', async () => {
+    const dayAndHourAgo = new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString();
+    const old = Array.from({ length: 2500 }, (_, i) => ({
+      restaurant_id: venue.restaurantId,
+      key: `bulk-${seq}-${i}`,
+      fingerprint: 'f'.repeat(32),
+      balance: 100,
+      transaction_id: 'ABCDEFGHJK',
+      created_at: dayAndHourAgo,
+    }));
+    await server.db.insertInto('idempotency_keys').values(old).execute();
+    await book('top-up', `kept-${seq}`);
+
+    await purgeIdempotencyKeys(server.db);
+
+    const left = await server.db.selectFrom('idempotency_keys').select('key').where('created_at', '<=', dayAndHourAgo).execute();
+    expect(left).toEqual([]);
+    expect(await server.db.selectFrom('idempotency_keys').select('key').where('key', '=', `kept-${seq}`).execute()).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { compileOnce } from '../db/compileOnce';
 import { type Db, STAFF_ACTIVE } from '../db/Database';
 import { nowIso } from '../domain/timestamps';
 import type { Caller } from '../domain/Caller';
@@ -24,18 +25,21 @@ export async function issueToken(db: Db, userId: number, ttlDays: number, now: D
   return token;
 }
 
-/** The caller a token stands for: null when it is unknown, expired or revoked, or its user is deleted or disabled. */
-export async function findCaller(db: Db, token: string, now: Date = new Date()): Promise<Caller | null> {
-  const row = await db
+const liveToken = compileOnce((db, token: { hash: string; now: string }) =>
+  db
     .selectFrom('access_tokens as t')
     .innerJoin('restaurant_users as u', 'u.id', 't.restaurant_user_id')
     .select(['u.id', 'u.restaurant_id', 'u.permissions'])
-    .where('t.token_hash', '=', hashToken(token))
+    .where('t.token_hash', '=', token.hash)
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', nowIso(now))
+    .where('t.expires_at', '>', token.now)
     .where('u.deleted_at', 'is', null)
-    .where('u.status', '=', STAFF_ACTIVE)
-    .executeTakeFirst();
+    .where('u.status', '=', STAFF_ACTIVE),
+);
+
+/** The caller a token stands for: null when it is unknown, expired or revoked, or its user is deleted or disabled. */
+export async function findCaller(db: Db, token: string, now: Date = new Date()): Promise<Caller | null> {
+  const row = (await liveToken(db, { hash: hashToken(token), now: nowIso(now) })).rows[0];
   if (!row) return null;
   return { userId: row.id, restaurantId: row.restaurant_id, permissions: JSON.parse(row.permissions) as string[] };
 }

@@ -131,14 +131,15 @@ export interface SummaryTable {
   deleted_at: string | null;
 }
 
+/** Keyed on (restaurant_id, key). */
 export interface IdempotencyKeyTable {
-  id: Generated<number>;
   restaurant_id: number;
   key: string;
-  /** SHA-256 of the route and the request body that first used the key. */
+  /** Hash of the route and the request body that first used the key. */
   fingerprint: string;
-  /** The JSON answer given to that request. */
-  response: string;
+  /** The booking's answer, as far as the request does not tell it: the balance after it, in minor units, and its transaction id. */
+  balance: number;
+  transaction_id: string;
   created_at: string;
 }
 

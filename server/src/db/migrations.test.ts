@@ -1,10 +1,9 @@
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createCardHolderFixture, createVenueFixture } from '../testing/fixtures';
 import { useTestDatabase } from '../testing/testDatabase';
 import type { Db } from './Database';
-import { databaseKind } from './databaseKind';
-import { migrationProvider } from './migrations';
+import { migrate } from './migrate';
 
 const database = useTestDatabase({ each: true });
 
@@ -57,8 +56,7 @@ describe('the kept number of live card holders', () => {
 
   it('starts from the holders a database already has when it is migrated', async () => {
     const { db } = database;
-    const migrator = new Migrator({ db, provider: migrationProvider(databaseKind(db)) });
-    expect((await migrator.migrateTo('0001_initial')).error).toBeUndefined();
+    await migrate(db, '0001_initial');
     const venue = await db
       .insertInto('restaurants')
       .values({ name: 'Stari', currency: 'EUR', receipt_lines: '[]', created_at: 'x', updated_at: 'x' })
@@ -68,7 +66,7 @@ describe('the kept number of live card holders', () => {
       await sql`insert into users (restaurant_id, card_number, type, created_at, updated_at, deleted_at) values (${venue.id}, ${card}, 'owner', 'x', 'x', ${deletedAt})`.execute(db);
     }
 
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await migrate(db);
 
     expect(await liveCounts(db)).toEqual([{ kept: 2, counted: 2 }]);
     await createCardHolderFixture(db, venue.id, { cardNumber: '4' });

@@ -20,6 +20,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0003_summaries_report_indexes': summaryReportIndexes,
         '0004_cashier_limits': venueLimits,
         '0005_hardening_shared_state': sharedState,
+        '0006_speed_retry_keys': retryKeysByVenueAndKey(kind),
       };
     },
   };
@@ -298,3 +299,37 @@ const postgresLiveCountTriggers = [
   `create trigger users_live_count after insert or delete or update of deleted_at, restaurant_id on users
    for each row execute function users_live_count()`,
 ];
+
+/**
+ * Retry keys keyed on (venue, key) itself rather than on an id with a unique index beside it, and
+ * a short answer: the balance and the transaction id, the rest follows from the request. Keys still
+ * within their day are carried over, so that their retries keep getting their first answer.
+ */
+function retryKeysByVenueAndKey(kind: 'sqlite' | 'postgres'): Migration {
+  const carried =
+    kind === 'sqlite'
+      ? { balance: sql`cast(replace(json_extract(response, '$.balance'), '.', '') as integer)`, transactionId: sql`json_extract(response, '$.transaction_id')` }
+      : { balance: sql`replace(response::json ->> 'balance', '.', '')::bigint`, transactionId: sql`response::json ->> 'transaction_id'` };
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('idempotency_keys_by_key')
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('balance', 'bigint', (c) => c.notNull())
+        .addColumn('transaction_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_venue_key', ['restaurant_id', 'key'])
+        .$call((table) => (kind === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
+        .execute();
+      await sql`
+        insert into idempotency_keys_by_key (restaurant_id, key, fingerprint, balance, transaction_id, created_at)
+        select restaurant_id, key, substr(fingerprint, 1, 32), ${carried.balance}, ${carried.transactionId}, created_at from idempotency_keys
+      `.execute(db);
+      await db.schema.dropTable('idempotency_keys').execute();
+      await db.schema.alterTable('idempotency_keys_by_key').renameTo('idempotency_keys').execute();
+      await db.schema.createIndex('idempotency_keys_by_age').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}

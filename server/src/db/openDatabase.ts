@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './Database';
+import { preloadWorks } from './groupCommitted';
+import { SqliteThread } from './SqliteThread';
 
 const INT8_OID = 20;
-const MAX_STATEMENTS = 500;
 /** A request waits this long for a PostgreSQL connection before it is answered 503. */
 const CONNECT_TIMEOUT_MS = 5000;
 
@@ -39,36 +37,9 @@ export function openDatabase(url: string, { onConnectionError = () => undefined 
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (!url.startsWith('sqlite:')) throw new Error(`Unsupported database URL: ${url}`);
-  const path = url.slice('sqlite:'.length);
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path);
-  sqlite.pragma('journal_mode = WAL');
-  // Every committed booking survives a power cut.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-}
-
-/**
- * Kysely prepares every query anew; SQLite's parse and plan cost more than running a booking's
- * statements, so each distinct SQL text is prepared once. Kysely runs one query at a time on the
- * connection, so a statement is never in use twice.
- */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= MAX_STATEMENTS) statements.clear();
-        statement = sqlite.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
+  const db = SqliteThread.open(url.slice('sqlite:'.length));
+  preloadWorks(db);
+  return db;
 }
 
 function parseInt8(text: string): number {

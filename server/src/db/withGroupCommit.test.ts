@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './Database';
-import { openDatabase } from './openDatabase';
+import { localSqlite, openSqliteWriter } from './openSqlite';
 import { withGroupCommit } from './withGroupCommit';
 
 let db: Db;
 
 beforeEach(async () => {
-  db = openDatabase('sqlite::memory:');
+  db = localSqlite(openSqliteWriter(':memory:'));
   await sql`create table parents (id integer primary key)`.execute(db);
   await sql`create table notes (id integer primary key, text text not null, parent_id integer references parents (id) deferrable initially deferred)`.execute(db);
 });

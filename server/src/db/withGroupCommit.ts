@@ -29,8 +29,9 @@ const queues = new WeakMap<Db, Queue>();
 /**
  * Runs `run` in a transaction and settles after the commit. With synchronous=FULL every SQLite
  * commit waits for the disk, and SQLite has a single writer anyway, so the works that arrive
- * together share one transaction and one commit, each inside its own savepoint: a work that
- * throws is rolled back alone, and if the commit fails every work of the batch fails with it.
+ * together, and those that arrive while they run, share one transaction and one commit, each
+ * inside its own savepoint: a work that throws is rolled back alone, and if the commit fails every
+ * work of the batch fails with it.
  * PostgreSQL runs each work in its own transaction on the pool. `run` must use only `trx`: the
  * batch holds the one SQLite connection until it commits.
  */
@@ -55,15 +56,20 @@ async function drain(db: Db, queue: Queue): Promise<void> {
     try {
       const trx = await db.startTransaction().execute();
       try {
-        for (const work of batch) {
+        for (let i = 0; i < batch.length; i++) {
           await trx.executeQuery(queue.savepoint.open);
           try {
-            outcomes.push({ ok: true, value: await work.run(trx) });
+            outcomes.push({ ok: true, value: await batch[i]!.run(trx) });
             await trx.executeQuery(queue.savepoint.release);
           } catch (error) {
             outcomes.push({ ok: false, value: error });
             await trx.executeQuery(queue.savepoint.rollBack);
             await trx.executeQuery(queue.savepoint.release);
+          }
+          if (i === batch.length - 1 && batch.length < MAX_BATCH) {
+            // Works that arrived while these ran join this commit rather than wait for the next.
+            await new Promise<void>((resolve) => setImmediate(resolve));
+            batch.push(...queue.waiting.splice(0, MAX_BATCH - batch.length));
           }
         }
         await trx.commit().execute();

@@ -1,3 +1,5 @@
+import { revivesAcrossThreads } from '../db/threadErrors';
+
 /** A refusal with the status and the Croatian text the terminal shows. */
 export class HttpError extends Error {
   constructor(
@@ -8,3 +10,5 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+revivesAcrossThreads(HttpError);

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { compileOnce } from '../db/compileOnce';
 import { CARD_HOLDER_TYPES, type CardHolderRow, type CardHolderType, type Db } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
 import type { Caller } from './Caller';
@@ -42,16 +43,17 @@ export function cardHolderJson(row: CardHolderRow): CardHolderJson {
   };
 }
 
+const liveCardHolder = compileOnce((db, card: { restaurantId: number; cardNumber: string }) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where('restaurant_id', '=', card.restaurantId)
+    .where('card_number', '=', card.cardNumber)
+    .where('deleted_at', 'is', null),
+);
+
 export async function findCardHolderByCard(db: Db, caller: Caller, cardNumber: string): Promise<CardHolderJson> {
-  const row = CARD_NUMBER.test(cardNumber)
-    ? await db
-        .selectFrom('users')
-        .selectAll()
-        .where('restaurant_id', '=', caller.restaurantId)
-        .where('card_number', '=', cardNumber)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-    : undefined;
+  const row = CARD_NUMBER.test(cardNumber) ? (await liveCardHolder(db, { restaurantId: caller.restaurantId, cardNumber })).rows[0] : undefined;
   if (!row) throw new HttpError(404, messages.cardNotFound);
   return cardHolderJson(row);
 }

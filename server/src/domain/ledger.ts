@@ -1,11 +1,11 @@
 import { compileOnce } from '../db/compileOnce';
 import type { Db, TransactionTable, TransactionType } from '../db/Database';
+import { groupCommitted } from '../db/groupCommitted';
 import { isUniqueViolation } from '../db/isUniqueViolation';
-import { withGroupCommit } from '../db/withGroupCommit';
 import { type Static, Type } from 'typebox';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
-import { type IdempotentRequest, storeAnswer, storedAnswer } from './idempotency';
+import { type IdempotentRequest, type StoredBooking, storeBooking, storedBooking } from './idempotency';
 import { messages } from './messages';
 import { formatMinor, parseAmount } from './money';
 import { AmountInput, AmountText, CardNumber, Id, refusedWith } from './schemas';
@@ -24,8 +24,8 @@ export const BookingAnswer = Type.Object({
   message: Type.String(),
   balance: AmountText,
   transaction_id: Type.String(),
-  /** The amount booked, written as every amount is ("5.00" for "5."); absent from answers stored for a retry before it was added. */
-  amount: Type.Optional(AmountText),
+  /** The amount booked, written as every amount is ("5.00" for "5."). */
+  amount: AmountText,
 });
 
 export type BookingAnswer = Static<typeof BookingAnswer>;
@@ -89,6 +89,9 @@ const insertTransaction = compileOnce((db, row: NewTransaction) =>
   }),
 );
 
+/** One booking as a work of the group commit: on SQLite it runs on the database thread. */
+const bookTogether = groupCommitted(import.meta.url, 'bookOnce', bookOnce);
+
 /**
  * Books a top-up or a payment: the balance change, the transaction row and the stored answer for
  * a retry are committed together or not at all. A payment changes the balance only where it
@@ -106,14 +109,14 @@ export async function book(
   if (amount === null) throw new HttpError(422, messages.invalidAmount);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await withGroupCommit(db, (trx) => bookOnce(trx, caller, type, input, amount, retry));
+      return await bookTogether(db, caller, type, input, amount, retry);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Either the key was used before, by an earlier request or a concurrent twin, and storing it
       // undid this booking; or the random transaction id was taken.
       if (retry) {
-        const earlier = await storedAnswer<BookingAnswer>(db, caller.restaurantId, retry);
-        if (earlier) return earlier;
+        const earlier = await storedBooking(db, caller.restaurantId, retry);
+        if (earlier) return answerOf(type, earlier, amount);
       }
       if (attempt === 3) throw error;
     }
@@ -134,8 +137,8 @@ async function bookOnce(
   ).rows[0];
   if (!holder) {
     // A repeat of a booking that went through gets its answer even if the card has changed since.
-    const earlier = retry && (await storedAnswer<BookingAnswer>(trx, caller.restaurantId, retry));
-    if (earlier) return earlier;
+    const earlier = retry && (await storedBooking(trx, caller.restaurantId, retry));
+    if (earlier) return answerOf(type, earlier, amount);
     throw await refusal(trx, caller, type, input, amount);
   }
 
@@ -152,14 +155,19 @@ async function bookOnce(
     created_at: now,
     updated_at: now,
   });
-  const answer: BookingAnswer = {
+  const booking: StoredBooking = { balance: holder.balance, transactionId };
+  if (retry) await storeBooking(trx, caller.restaurantId, retry, booking, now);
+  return answerOf(type, booking, amount);
+}
+
+/** The answer to a booking; a repeat gets the same, since the key's request fixes the type and the amount. */
+function answerOf(type: TransactionType, booking: StoredBooking, amount: number): BookingAnswer {
+  return {
     message: doneMessage[type],
-    balance: formatMinor(holder.balance),
-    transaction_id: transactionId,
+    balance: formatMinor(booking.balance),
+    transaction_id: booking.transactionId,
     amount: formatMinor(amount),
   };
-  if (retry) await storeAnswer(trx, caller.restaurantId, retry, answer, now);
-  return answer;
 }
 
 /** Why the conditional update touched no row. */

@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { CARD_HOLDER_TYPES, type CardHolderType, type Db, type SummaryTable, type TransactionType } from '../db/Database';
-import { withGroupCommit } from '../db/withGroupCommit';
+import { groupCommitted } from '../db/groupCommitted';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
@@ -85,64 +85,69 @@ export async function createSummary(db: Db, caller: Caller, input: SummaryInput)
   if (input.restaurant_user_id !== '' && input.restaurant_user_id !== String(caller.userId)) {
     throw new HttpError(403, messages.summaryForOtherUser);
   }
-  const restaurantId = caller.restaurantId;
-  await withGroupCommit(db, async (trx) => {
-    await lockVenue(trx, restaurantId);
-    // Deleted summaries count too, so a number is never given twice.
-    const { made } = await trx
-      .selectFrom('summaries')
-      .select((eb) => eb.fn.countAll<number>().as('made'))
-      .where('restaurant_id', '=', restaurantId)
-      .executeTakeFirstOrThrow();
-    const started = nowIso();
-    const { id } = await trx
-      .insertInto('summaries')
-      .values({
-        restaurant_id: restaurantId,
-        restaurant_user_id: caller.userId,
-        title: `${messages.summaryTitle} ${Number(made) + 1}`,
-        from_date: started,
-        to_date: started,
-        top_up: 0,
-        payment: 0,
-        ...sumColumns(() => 0),
-        created_at: started,
-        updated_at: started,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const taken = await trx
-      .updateTable('transactions')
-      .set({ summary_id: id, updated_at: started })
-      .where('restaurant_id', '=', restaurantId)
-      .where('summary_id', 'is', null)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) throw new HttpError(422, messages.noNewTransactions);
-
-    const sums = await trx
-      .selectFrom('transactions')
-      .select(['type', 'user_type', (eb) => eb.fn.sum<string | number>('amount').as('amount'), (eb) => eb.fn.min('created_at').as('first')])
-      .where('restaurant_id', '=', restaurantId)
-      .where('summary_id', '=', id)
-      .groupBy(['type', 'user_type'])
-      .execute();
-    const sumOf = (type: TransactionType, holderType?: CardHolderType) =>
-      sums.filter((sum) => sum.type === type && (holderType === undefined || sum.user_type === holderType)).reduce((total, sum) => total + minorSum(sum.amount), 0);
-    const ended = nowIso();
-    await trx
-      .updateTable('summaries')
-      .set({
-        from_date: sums.map((sum) => sum.first).reduce((first, next) => (next < first ? next : first)),
-        to_date: ended,
-        top_up: sumOf('top_up'),
-        payment: sumOf('payment'),
-        ...sumColumns(sumOf),
-        updated_at: ended,
-      })
-      .where('id', '=', id)
-      .execute();
-  });
+  await summarise(db, caller);
   return { success: true, message: messages.summaryCreated };
+}
+
+/** One summary as a work of the group commit: on SQLite it runs on the database thread. */
+const summarise = groupCommitted(import.meta.url, 'summariseOnce', summariseOnce);
+
+async function summariseOnce(trx: Db, caller: Caller): Promise<void> {
+  const restaurantId = caller.restaurantId;
+  await lockVenue(trx, restaurantId);
+  // Deleted summaries count too, so a number is never given twice.
+  const { made } = await trx
+    .selectFrom('summaries')
+    .select((eb) => eb.fn.countAll<number>().as('made'))
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirstOrThrow();
+  const started = nowIso();
+  const { id } = await trx
+    .insertInto('summaries')
+    .values({
+      restaurant_id: restaurantId,
+      restaurant_user_id: caller.userId,
+      title: `${messages.summaryTitle} ${Number(made) + 1}`,
+      from_date: started,
+      to_date: started,
+      top_up: 0,
+      payment: 0,
+      ...sumColumns(() => 0),
+      created_at: started,
+      updated_at: started,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const taken = await trx
+    .updateTable('transactions')
+    .set({ summary_id: id, updated_at: started })
+    .where('restaurant_id', '=', restaurantId)
+    .where('summary_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 0) throw new HttpError(422, messages.noNewTransactions);
+
+  const sums = await trx
+    .selectFrom('transactions')
+    .select(['type', 'user_type', (eb) => eb.fn.sum<string | number>('amount').as('amount'), (eb) => eb.fn.min('created_at').as('first')])
+    .where('restaurant_id', '=', restaurantId)
+    .where('summary_id', '=', id)
+    .groupBy(['type', 'user_type'])
+    .execute();
+  const sumOf = (type: TransactionType, holderType?: CardHolderType) =>
+    sums.filter((sum) => sum.type === type && (holderType === undefined || sum.user_type === holderType)).reduce((total, sum) => total + minorSum(sum.amount), 0);
+  const ended = nowIso();
+  await trx
+    .updateTable('summaries')
+    .set({
+      from_date: sums.map((sum) => sum.first).reduce((first, next) => (next < first ? next : first)),
+      to_date: ended,
+      top_up: sumOf('top_up'),
+      payment: sumOf('payment'),
+      ...sumColumns(sumOf),
+      updated_at: ended,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** The summaries a staff user of the venue has made, newest first. */
@@ -186,19 +191,23 @@ export async function venueSummaryId(db: Db, caller: Caller, idText: string): Pr
 export async function deleteSummary(db: Db, caller: Caller, idText: string): Promise<Static<typeof Confirmation>> {
   const id = idOf(idText);
   if (id === undefined) throw new HttpError(404, messages.summaryNotFound);
-  const restaurantId = caller.restaurantId;
-  await withGroupCommit(db, async (trx) => {
-    await lockVenue(trx, restaurantId);
-    const now = nowIso();
-    const removed = await trx
-      .updateTable('summaries')
-      .set({ deleted_at: now, updated_at: now })
-      .where('id', '=', id)
-      .where('restaurant_id', '=', restaurantId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(removed.numUpdatedRows) === 0) throw new HttpError(404, messages.summaryNotFound);
-    await trx.updateTable('transactions').set({ summary_id: null, updated_at: now }).where('restaurant_id', '=', restaurantId).where('summary_id', '=', id).execute();
-  });
+  await unsummarise(db, caller.restaurantId, id);
   return { success: true, message: messages.summaryDeleted };
+}
+
+/** One deletion as a work of the group commit: on SQLite it runs on the database thread. */
+const unsummarise = groupCommitted(import.meta.url, 'unsummariseOnce', unsummariseOnce);
+
+async function unsummariseOnce(trx: Db, restaurantId: number, id: number): Promise<void> {
+  await lockVenue(trx, restaurantId);
+  const now = nowIso();
+  const removed = await trx
+    .updateTable('summaries')
+    .set({ deleted_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(removed.numUpdatedRows) === 0) throw new HttpError(404, messages.summaryNotFound);
+  await trx.updateTable('transactions').set({ summary_id: null, updated_at: now }).where('restaurant_id', '=', restaurantId).where('summary_id', '=', id).execute();
 }

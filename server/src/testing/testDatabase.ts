@@ -15,19 +15,26 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+export interface TestDatabaseOptions {
+  /** The PostgreSQL server to make the database on; null: an SQLite file. TEST_POSTGRES_URL when omitted. */
+  postgresUrl?: string | null;
+  /** The last migration to apply; all when omitted. */
+  migratedTo?: string;
+}
+
 /**
  * A fresh, migrated database: an SQLite file in a temporary folder or, when TEST_POSTGRES_URL names
  * a PostgreSQL server, a new database there, so that every test runs on either engine.
  */
-export async function openTestDatabase(): Promise<TestDatabase> {
-  const { url, drop } = await createDatabase();
+export async function openTestDatabase({ postgresUrl = process.env.TEST_POSTGRES_URL || null, migratedTo }: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  const { url, drop } = await createDatabase(postgresUrl);
   const db = openDatabase(url);
   const close = async () => {
     await db.destroy();
     await drop();
   };
   try {
-    await migrate(db);
+    await migrate(db, migratedTo);
   } catch (error) {
     await close();
     throw error;
@@ -37,11 +44,10 @@ export async function openTestDatabase(): Promise<TestDatabase> {
 
 /** A fresh database for the tests of the file (or of each test), dropped after them. */
 export function useTestDatabase(scope: { each?: boolean } = {}): TestDatabase {
-  return useStarted('the test database', openTestDatabase, scope);
+  return useStarted('the test database', () => openTestDatabase(), scope);
 }
 
-async function createDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const postgres = process.env.TEST_POSTGRES_URL;
+async function createDatabase(postgres: string | null): Promise<{ url: string; drop(): Promise<void> }> {
   if (postgres) {
     const name = `loyalty_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
     const admin = new pg.Client({ connectionString: postgres });
