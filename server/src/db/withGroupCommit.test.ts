@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './Database';
@@ -46,5 +50,35 @@ describe('withGroupCommit', () => {
     const count = (trx: Db) => sql<{ n: number }>`select count(*) as n from notes`.execute(trx).then((result) => result.rows[0]!.n);
     const seen = await Promise.all([withGroupCommit(db, note('a')), withGroupCommit(db, count), withGroupCommit(db, note('b')), withGroupCommit(db, count)]);
     expect(seen).toEqual(['a', 1, 'b', 2]);
+  });
+});
+
+describe('withGroupCommit while another connection holds the write lock', () => {
+  it('fails the whole batch on the first busy write instead of letting each work wait its turn', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'group-commit-busy-'));
+    const path = join(folder, 'db.sqlite');
+    const writer = openSqliteWriter(path);
+    writer.pragma('busy_timeout = 50');
+    const busyDb = localSqlite(writer);
+    const other = new SQLite(path);
+    try {
+      await sql`create table notes (id integer primary key, text text not null, parent_id integer)`.execute(busyDb);
+      other.exec('begin immediate');
+      let started = 0;
+      const counted = (text: string) => (trx: Db) => {
+        started += 1;
+        return note(text)(trx);
+      };
+      const outcomes = await Promise.allSettled(['a', 'b', 'c', 'd'].map((text) => withGroupCommit(busyDb, counted(text))));
+
+      expect(outcomes.map((outcome) => outcome.status === 'rejected' && (outcome.reason as { code?: string }).code)).toEqual(['SQLITE_BUSY', 'SQLITE_BUSY', 'SQLITE_BUSY', 'SQLITE_BUSY']);
+      expect(started).toBe(1);
+      other.exec('rollback');
+      expect(await withGroupCommit(busyDb, note('later'))).toBe('later');
+    } finally {
+      other.close();
+      await busyDb.destroy();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

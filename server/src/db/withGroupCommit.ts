@@ -1,6 +1,7 @@
 import { type CompiledQuery, sql } from 'kysely';
 import type { Db } from './Database';
 import { databaseKind } from './databaseKind';
+import { isDatabaseBusy } from './isDatabaseBusy';
 
 interface Work {
   run: (trx: Db) => Promise<unknown>;
@@ -31,7 +32,7 @@ const queues = new WeakMap<Db, Queue>();
  * commit waits for the disk, and SQLite has a single writer anyway, so the works that arrive
  * together, and those that arrive while they run, share one transaction and one commit, each
  * inside its own savepoint: a work that throws is rolled back alone, and if the commit fails every
- * work of the batch fails with it.
+ * work of the batch fails with it, as it does when the database is busy with another writer.
  * PostgreSQL runs each work in its own transaction on the pool. `run` must use only `trx`: the
  * batch holds the one SQLite connection until it commits.
  */
@@ -62,6 +63,9 @@ async function drain(db: Db, queue: Queue): Promise<void> {
             outcomes.push({ ok: true, value: await batch[i]!.run(trx) });
             await trx.executeQuery(queue.savepoint.release);
           } catch (error) {
+            // Another connection holds the write lock: the works after this one would each wait
+            // the whole busy timeout for it in turn, so the batch ends here and all of it fails.
+            if (isDatabaseBusy(error)) throw error;
             outcomes.push({ ok: false, value: error });
             await trx.executeQuery(queue.savepoint.rollBack);
             await trx.executeQuery(queue.savepoint.release);
