@@ -11,7 +11,7 @@ const largestScale = 1.3;
 /** The least width of a panel; narrower than three of them, the panels go one below the other. */
 const panelMinWidth = 180;
 
-// The app's first screen is drawn in the frame without waiting for the panels' code, which follows.
+// The panels' code is fetched once the frame and the app's first screen have been drawn.
 const HarnessPanels = onDemand(() => import('./HarnessPanels').then((module) => module.HarnessPanels), {
   view: (retry) => (
     <p style={warningStyle}>
@@ -47,6 +47,9 @@ function useFrameScale(): number {
 export function DevHarness({ children, devices }: { children: ReactNode; devices?: BrowserDevices }) {
   const [{ reader, printer }] = useState(() => devices ?? registerBrowserDevices());
   const scale = useFrameScale();
+  // Not in the first render: fetching the panels and drawing them would hold up its paint.
+  const [panelsShown, showPanels] = useState(false);
+  useEffect(() => showPanels(true), []);
   const width = Math.round(designWidth * scale);
   const height = Math.round(designHeight * scale);
 
@@ -93,7 +96,7 @@ export function DevHarness({ children, devices }: { children: ReactNode; devices
           gap: margin,
         }}
       >
-        <HarnessPanels reader={reader} printer={printer} />
+        {panelsShown && <HarnessPanels reader={reader} printer={printer} />}
       </div>
     </div>
   );
