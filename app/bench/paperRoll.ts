@@ -33,6 +33,10 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       await page.goto(`${server.origin}/`);
       await page.getByRole('button', { name: 'Očisti' }).waitFor();
+      // The roll's lines come with its first printout; timing starts on an empty roll once they are here.
+      await page.evaluate(() => window.printSlip());
+      await page.getByTestId('paper-line').first().waitFor();
+      await page.getByRole('button', { name: 'Očisti' }).click();
       const times: number[] = [];
       for (let slip = 0; slip < slips; slip++) times.push(await page.evaluate(() => window.printSlip()));
       const elementsAfter = await page.evaluate(() => document.querySelectorAll('*').length);

@@ -1,46 +1,42 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { DesignUnitsRoot } from './platform/designUnits';
 import { MessageBarHost } from './platform/MessageBarHost';
-import { NavigationHost, type RouteTable } from './platform/navigation/NavigationHost';
-import { AddEditCustomerScreen } from './screen/AddEditCustomerScreen';
-import { HomeScreen } from './screen/HomeScreen';
-import { RegisterNewCustomerScreen } from './screen/RegisterNewCustomerScreen';
-import { ReportScreen } from './screen/ReportScreen';
-import { SignInScreen } from './screen/SignInScreen';
+import type { RouteTable } from './platform/navigation/navigation';
+import { NavigationHost } from './platform/navigation/NavigationHost';
 import { SplashScreen } from './screen/SplashScreen';
-import { SummaryScreen } from './screen/SummaryScreen';
-import { TopPaymentScreen } from './screen/TopPaymentScreen';
-import { newQueryClient } from './utils/newQueryClient';
+import { lazyScreen } from './utils/lazyScreen';
 
 export const appTitle = 'Kovalin Loyalty';
 export const initialRoute = '/splashScreen';
 
-/** Every screen reached by name; each entry makes a new instance of its screen. */
+/**
+ * Every screen reached by name; each entry makes a new instance of its screen. The splash screen
+ * comes with the app; every other screen's code is fetched when it is first needed (the screen
+ * before it prefetches it).
+ */
 export const routes: RouteTable = {
   '/splashScreen': () => <SplashScreen />,
-  '/signInScreen': () => <SignInScreen />,
-  '/homeScreen': () => <HomeScreen />,
-  '/topPaymentScreen': () => <TopPaymentScreen />,
-  '/registerNewCustomerScreen': () => <RegisterNewCustomerScreen />,
-  '/addEditCustomerScreen': () => <AddEditCustomerScreen />,
-  '/summaryScreen': () => <SummaryScreen />,
-  '/reportScreen': () => <ReportScreen />,
+  '/signInScreen': lazyScreen(() => import('./screen/SignInScreen').then((module) => module.SignInScreen)),
+  '/homeScreen': lazyScreen(() => import('./screen/HomeScreen').then((module) => module.HomeScreen)),
+  '/topPaymentScreen': lazyScreen(() => import('./screen/TopPaymentScreen').then((module) => module.TopPaymentScreen)),
+  '/registerNewCustomerScreen': lazyScreen(() =>
+    import('./screen/RegisterNewCustomerScreen').then((module) => module.RegisterNewCustomerScreen),
+  ),
+  '/addEditCustomerScreen': lazyScreen(() => import('./screen/AddEditCustomerScreen').then((module) => module.AddEditCustomerScreen)),
+  '/summaryScreen': lazyScreen(() => import('./screen/SummaryScreen').then((module) => module.SummaryScreen)),
+  '/reportScreen': lazyScreen(() => import('./screen/ReportScreen').then((module) => module.ReportScreen)),
 };
 
 /** The application: the scaled root area with the route stack and the message bars over it. */
 export function MyApp() {
-  const [queryClient] = useState(newQueryClient);
   useEffect(() => {
     document.title = appTitle;
   }, []);
 
   return (
-    <QueryClientProvider client={queryClient}>
-      <DesignUnitsRoot>
-        <NavigationHost routes={routes} initialRoute={initialRoute} />
-        <MessageBarHost />
-      </DesignUnitsRoot>
-    </QueryClientProvider>
+    <DesignUnitsRoot>
+      <NavigationHost routes={routes} initialRoute={initialRoute} />
+      <MessageBarHost />
+    </DesignUnitsRoot>
   );
 }

@@ -9,13 +9,13 @@ const gzipped = promisify(gzip);
 
 /** Text formats; images and fonts come compressed already, and source maps only reach developer tools. */
 const compressible = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt', '.webmanifest']);
-/** Below this a compressed copy saves less than the headers it needs. */
-const smallest = 1024;
 
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each text file of the build, at the
  * strongest settings, so the server picks one by the request's Accept-Encoding and spends no CPU
- * on it. The device build packs the files into the app and is left alone.
+ * on it. A copy is kept wherever it is smaller, for the split app's small chunks too: their
+ * answers carry the same headers either way, bar Content-Encoding. The device build packs the
+ * files into the app and is left alone.
  */
 export function precompressFiles(): Plugin {
   let outDir = '';
@@ -36,7 +36,6 @@ export function precompressFiles(): Plugin {
 async function compressBeside(file: string): Promise<void> {
   if (!compressible.has(extname(file))) return;
   const content = await readFile(file);
-  if (content.length < smallest) return;
   const copies = await Promise.all([
     brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
     gzipped(content, { level: constants.Z_BEST_COMPRESSION }),

@@ -22,11 +22,15 @@ beforeEach(async () => {
   register(NfcReaderKey, reader);
   register(PrinterKey, printer);
   await StorageService.open(new LocalStorageFile(`harness-test-${Math.random()}`));
-  render(
-    <DevHarness devices={{ reader, printer }}>
-      <p>the app</p>
-    </DevHarness>,
-  );
+  // The panels' code follows the frame.
+  await act(async () => {
+    render(
+      <DevHarness devices={{ reader, printer }}>
+        <p>the app</p>
+      </DevHarness>,
+    );
+  });
+  await screen.findByRole('region', { name: 'Kartice' });
 });
 
 afterEach(async () => {
@@ -128,7 +132,8 @@ describe('the paper roll', () => {
     const user = userEvent.setup();
     await printSlip();
     const roll = screen.getByRole('log', { name: 'Ispis' });
-    const lines = within(roll).getAllByTestId('paper-line');
+    // The code that draws the lines is fetched with the roll's first printout.
+    const lines = await within(roll).findAllByTestId('paper-line');
     expect(lines).toHaveLength(printer.snapshot().lines.length - 1);
     expect(lines[0]?.textContent).toBe('Caffe Bar Kovalin');
     expect(lines[0]?.dataset).toMatchObject({ size: '26', bold: 'false', align: 'CENTER' });

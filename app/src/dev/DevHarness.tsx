@@ -1,16 +1,27 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { designHeight, designWidth } from '../platform/designUnits';
+import { onDemand } from '../utils/onDemand';
 import type { BrowserDevices } from './browserDevices';
 import { registerBrowserDevices } from './browserDevices';
-import { CardTray } from './CardTray';
-import { DebugLogPanel } from './DebugLogPanel';
-import { PaperRoll } from './PaperRoll';
+import { warningStyle } from './harnessStyles';
 
 const margin = 16;
 const largestScale = 1.3;
 /** The least width of a panel; narrower than three of them, the panels go one below the other. */
 const panelMinWidth = 180;
+
+// The panels' code is fetched once the frame and the app's first screen have been drawn.
+const HarnessPanels = onDemand(() => import('./HarnessPanels').then((module) => module.HarnessPanels), {
+  view: (retry) => (
+    <p style={warningStyle}>
+      Paneli uz terminal nisu se mogli učitati.{' '}
+      <button type="button" onClick={retry}>
+        Pokušaj ponovo
+      </button>
+    </p>
+  ),
+});
 
 /** The frame fills the window's height, and on a narrow screen (a phone) its width. */
 function frameScale(): number {
@@ -36,6 +47,9 @@ function useFrameScale(): number {
 export function DevHarness({ children, devices }: { children: ReactNode; devices?: BrowserDevices }) {
   const [{ reader, printer }] = useState(() => devices ?? registerBrowserDevices());
   const scale = useFrameScale();
+  // Not in the first render: fetching the panels and drawing them would hold up its paint.
+  const [panelsShown, showPanels] = useState(false);
+  useEffect(() => showPanels(true), []);
   const width = Math.round(designWidth * scale);
   const height = Math.round(designHeight * scale);
 
@@ -82,9 +96,7 @@ export function DevHarness({ children, devices }: { children: ReactNode; devices
           gap: margin,
         }}
       >
-        <CardTray reader={reader} />
-        <PaperRoll printer={printer} />
-        <DebugLogPanel />
+        {panelsShown && <HarnessPanels reader={reader} printer={printer} />}
       </div>
     </div>
   );

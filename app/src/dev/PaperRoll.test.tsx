@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
@@ -20,6 +20,8 @@ async function printLines(count: number): Promise<void> {
       for (let line = 1; line <= count; line++) await p.printText(`Red ${line}`);
     }),
   );
+  // The code that draws the lines is fetched with the roll's first printout.
+  await waitFor(() => expect(drawn()).not.toEqual([]));
 }
 
 /** Scrolls the roll; a browser reports a scroll, this DOM needs telling. */

@@ -1,5 +1,9 @@
 import type { CSSProperties } from 'react';
 
+/** The paper roll's line height, in ems, and the padding on either side of its paper, in pixels. */
+export const paperLineHeight = 1.25;
+export const rollPadding = 8;
+
 export const panelStyle: CSSProperties = {
   boxSizing: 'border-box',
   minWidth: 0,

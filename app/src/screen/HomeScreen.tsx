@@ -4,7 +4,7 @@ import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../network/response_models/ArgumentModel';
 import type { CustomerData } from '../network/response_models/CustomerData';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, push } from '../platform/navigation/navigation';
+import { openSheet, prefetch, push } from '../platform/navigation/navigation';
 import { hasPermission } from '../utils/hasPermission';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../utils/argb';
@@ -107,6 +107,8 @@ const iconSize = { width: sp(20), height: sp(20), flex: 'none' } as const;
 /** The main menu: date and clock, who is signed in, and the five feature tiles. */
 export function HomeScreen() {
   const [user] = useState(() => StorageService.getUserData());
+  // Every screen reached from here, so that none keeps the user waiting; sign-in for signing out.
+  useEffect(() => prefetch('/topPaymentScreen', '/registerNewCustomerScreen', '/summaryScreen', '/signInScreen'), []);
 
   return (
     <div

@@ -1,8 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getApiService } from '../network/getApiService';
 import type { CustomerData } from '../network/response_models/CustomerData';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, push } from '../platform/navigation/navigation';
+import { openSheet, prefetch, push } from '../platform/navigation/navigation';
 import { argb } from '../utils/argb';
 import { CreditCardIcon } from '../utils/CreditCardIcon';
 import { initialsOf, titleCased } from '../utils/customerNames';
@@ -24,6 +24,7 @@ const estimatedRowHeight = 76;
 /** The venue's card holders page by page, with adding, editing and deleting. */
 export function RegisterNewCustomerScreen() {
   const [countText, setCountText] = useState('');
+  useEffect(() => prefetch('/addEditCustomerScreen'), []);
   const fetchPage = useCallback(async (page: number): Promise<CustomerData[]> => {
     const answer = await getApiService().getCustomers({ page: String(page), limit: pageSize });
     // A failed page (already reported) or one without a list counts as empty, and ends the list.

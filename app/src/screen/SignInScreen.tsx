@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { getApiService } from '../network/getApiService';
 import { h, screenHeight, sp, w } from '../platform/designUnits';
-import { replaceAll } from '../platform/navigation/navigation';
+import { prefetch, replaceAll } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../utils/argb';
 import { assetUrl } from '../utils/assetUrl';
@@ -22,6 +22,8 @@ export function SignInScreen() {
   const incomplete = [loyaltyId, username, password].some((text) => text.trim() === '');
 
   const { run: signIn, busy: loading } = useOneAtATime(async () => {
+    // The home screen's code comes while the back-end checks the sign-in.
+    prefetch('/homeScreen');
     const answer = await getApiService().login({
       restaurant_id: loyaltyId.trim(),
       username: username.trim(),

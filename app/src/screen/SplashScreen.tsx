@@ -1,18 +1,20 @@
 import { useEffect } from 'react';
 import { screenWidth } from '../platform/designUnits';
-import { replaceAll } from '../platform/navigation/navigation';
+import { prefetch, replaceAll } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../utils/argb';
 import { assetUrl } from '../utils/assetUrl';
 
 export const splashDelayMs = 2000;
 
-/** The logo for two seconds, then sign-in, or home when a token is stored (even an empty one). */
+/** Sign-in, or home when a token is stored (even an empty one). */
+const nextRoute = () => (StorageService.getToken() === undefined ? '/signInScreen' : '/homeScreen');
+
+/** The logo for two seconds, then the next screen, whose code arrives meanwhile. */
 export function SplashScreen() {
   useEffect(() => {
-    const timer = setTimeout(() => {
-      replaceAll(StorageService.getToken() === undefined ? '/signInScreen' : '/homeScreen');
-    }, splashDelayMs);
+    prefetch(nextRoute());
+    const timer = setTimeout(() => replaceAll(nextRoute()), splashDelayMs);
     return () => clearTimeout(timer);
   }, []);
 

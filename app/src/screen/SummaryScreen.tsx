@@ -1,9 +1,9 @@
-import { type CSSProperties, useCallback, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../network/response_models/ArgumentModel';
 import type { ReportData } from '../network/response_models/ReportData';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, push } from '../platform/navigation/navigation';
+import { openSheet, prefetch, push } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../utils/argb';
 import { assetUrl } from '../utils/assetUrl';
@@ -44,6 +44,7 @@ const periodOf = (summary: ReportData) => formatSummaryDateRange(summary.from_da
  */
 export function SummaryScreen() {
   const [user] = useState(() => StorageService.getUserData());
+  useEffect(() => prefetch('/reportScreen'), []);
   const [selectedTab, setSelectedTab] = useState(0);
   const userId = user?.id === undefined ? '' : String(user.id);
 

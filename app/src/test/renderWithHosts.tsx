@@ -1,11 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { DesignUnitsRoot } from '../platform/designUnits';
 import { MessageBarHost } from '../platform/MessageBarHost';
-import { NavigationHost, type RouteTable } from '../platform/navigation/NavigationHost';
-import { push } from '../platform/navigation/navigation';
-import { newQueryClient } from '../utils/newQueryClient';
+import { NavigationHost } from '../platform/navigation/NavigationHost';
+import { push, type RouteTable } from '../platform/navigation/navigation';
 
 /** The route the helpers start from: an empty page, so a screen under test can be pushed on it. */
 export const testStartRoute = '/testStart';
@@ -13,12 +11,10 @@ export const testStartRoute = '/testStart';
 /** Renders the navigation and message-bar hosts as the app does, over the given routes. */
 export function renderWithHosts(routes: RouteTable, initialRoute: string = testStartRoute) {
   return render(
-    <QueryClientProvider client={newQueryClient()}>
-      <DesignUnitsRoot>
-        <NavigationHost routes={{ [testStartRoute]: () => null, ...routes }} initialRoute={initialRoute} />
-        <MessageBarHost />
-      </DesignUnitsRoot>
-    </QueryClientProvider>,
+    <DesignUnitsRoot>
+      <NavigationHost routes={{ [testStartRoute]: () => null, ...routes }} initialRoute={initialRoute} />
+      <MessageBarHost />
+    </DesignUnitsRoot>,
   );
 }
 

@@ -1,5 +1,6 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { newQueryClient } from './newQueryClient';
 
 /** The next page is asked for once a row this close to the end of the loaded rows is shown. */
 export const NEXT_PAGE_THRESHOLD = 3;
@@ -32,6 +33,13 @@ export interface PagedList<T> {
  * throws puts the list in its error state. A change of `key` (a filter, say) starts a new list.
  */
 export function usePagedList<T>(key: readonly unknown[], fetchPage: (page: number) => Promise<T[]>): PagedList<T> {
+  // Each list keeps its own query client, so that only the screens with a paged list carry the
+  // query library, and the app's first screens load without it.
+  const [queryClient] = useState(newQueryClient);
+  useEffect(() => {
+    queryClient.mount();
+    return () => queryClient.unmount();
+  }, [queryClient]);
   const [generation, setGeneration] = useState(0);
   const query = useInfiniteQuery({
     queryKey: ['pagedList', ...key, generation],
@@ -40,7 +48,7 @@ export function usePagedList<T>(key: readonly unknown[], fetchPage: (page: numbe
     getNextPageParam: (lastPage: T[], _pages: T[][], lastPageNumber: number) => (lastPage.length === 0 ? undefined : lastPageNumber + 1),
     // A list lives only as long as its screen; a refreshed or left list is never shown again.
     gcTime: 0,
-  });
+  }, queryClient);
   const { data, hasNextPage, isFetching, isFetchNextPageError, fetchNextPage } = query;
   const items = data?.pages.flat() ?? [];
   const count = items.length;

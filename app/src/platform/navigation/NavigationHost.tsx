@@ -1,21 +1,30 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../debugLog';
 import { BottomSheet } from './BottomSheet';
-import { type Layer, navigationLayers, replaceAll, subscribeNavigation, systemBack } from './navigation';
+import {
+  type Layer,
+  navigationLayers,
+  replaceAll,
+  type RouteTable,
+  setRouteTable,
+  subscribeNavigation,
+  systemBack,
+} from './navigation';
 import { PageLayerContext } from './useClosePage';
 import { RouteArgumentContext } from './useRouteArgument';
 import './navigation.css';
-
-export type RouteTable = Readonly<Record<string, () => ReactNode>>;
 
 const backGuard = { loyaltyBackGuard: true };
 
 /**
  * Draws the route stack: pages, sheets and dialogs as layers, the topmost last. Escape and the
- * browser's back button are the system back action here; the device adds its back button in main.
+ * browser's back button are the system back action here; the device adds its back button at start-up.
  */
 export function NavigationHost({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
-  useState(() => replaceAll(initialRoute));
+  useState(() => {
+    setRouteTable(routes);
+    replaceAll(initialRoute);
+  });
   const layers = useSyncExternalStore(subscribeNavigation, navigationLayers);
 
   useEffect(() => {

@@ -28,9 +28,18 @@ export interface DialogLayer extends LayerBase {
 
 export type Layer = PageLayer | SheetLayer | DialogLayer;
 
+/** Draws a route's screen; a screen loaded on demand can also be fetched ahead of being shown. */
+export interface Route {
+  (): ReactNode;
+  prefetch?: () => void;
+}
+
+export type RouteTable = Readonly<Record<string, Route>>;
+
 const layers = createStore<readonly Layer[]>([]);
 let nextId = 1;
 let backHolds = 0;
+let routeTable: RouteTable = {};
 
 function open<T>(make: (id: number, settle: (result: unknown) => void) => Layer): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -124,6 +133,19 @@ export function systemBack(): boolean {
   if (layers.snapshot().length <= 1) return false;
   back();
   return true;
+}
+
+/** The routes the navigation host draws from; it hands them over before its first page. */
+export function setRouteTable(routes: RouteTable): void {
+  routeTable = routes;
+}
+
+/**
+ * Fetches the code of the routes' screens ahead of showing them, where a screen is loaded on
+ * demand, so that the user does not wait for it when it is pushed.
+ */
+export function prefetch(...routes: string[]): void {
+  for (const route of routes) routeTable[route]?.prefetch?.();
 }
 
 export const navigationLayers = layers.snapshot;
