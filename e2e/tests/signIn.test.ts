@@ -10,6 +10,23 @@ test('first start shows the splash screen, then the sign-in screen', async ({ pa
   await expect(app.getByRole('button', { name: 'Prijavi se' })).toBeDisabled();
 });
 
+test('the page draws the logo while the app’s code is still on its way, and the app then takes its place', async ({ page }) => {
+  let release!: () => void;
+  const codeHeld = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/hashed\/index-[^/]+\.js$/, async (route) => {
+    await codeHeld;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const logo = page.getByRole('img', { name: 'Kovalin Loyalty' });
+  await expect(logo).toBeVisible();
+  await expect(terminal(page)).toHaveCount(0);
+
+  release();
+  await expect(terminal(page).getByText('PRIJAVA')).toBeVisible();
+  await expect(logo).toHaveCount(0);
+});
+
 test('the first load comes compressed, its hashed files cacheable for good, the illustrations as WebP', async ({ page }) => {
   const responses: { url: string; type: string; headers: Record<string, string> }[] = [];
   page.on('response', async (response) => {
