@@ -10,7 +10,7 @@ import { buildApp } from '../src/app';
 import type { Db } from '../src/db/Database';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import { readSettings } from '../src/settings';
-import type { GeneratorResult, GeneratorSpec, LoadRequest } from './loadGenerator';
+import type { GeneratorResult, GeneratorJob, LoadRequest } from './loadGenerator';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -98,8 +98,8 @@ export async function runTrial(origin: string, trial: Trial, seconds: number, al
   };
 }
 
-function startGenerator(spec: GeneratorSpec) {
-  const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR, JSON.stringify(spec)], { stdio: ['pipe', 'pipe', 'inherit'] });
+function startGenerator(job: GeneratorJob) {
+  const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const next = async (what: string) => {
     const line = await lines.next();

@@ -1,5 +1,5 @@
 // One load from its own process, so that generating it takes nothing from the server under test.
-// argv[2] is a GeneratorSpec as JSON. Writes "ready", starts on a line from stdin, and writes its
+// argv[2] is a GeneratorJob as JSON. Writes "ready", starts on a line from stdin, and writes its
 // GeneratorResult as one JSON line. Latencies are kept exactly (autocannon's own histogram counts
 // whole milliseconds, too coarse for one connection).
 import { randomUUID } from 'node:crypto';
@@ -16,7 +16,7 @@ export interface LoadRequest {
   freshHeader?: string;
 }
 
-export interface GeneratorSpec {
+export interface GeneratorJob {
   origin: string;
   request: LoadRequest;
   connections: number;
@@ -36,8 +36,8 @@ export interface GeneratorResult {
   max: number;
 }
 
-const spec = JSON.parse(process.argv[2]!) as GeneratorSpec;
-const { method = 'GET', paths, bodies, headers = {}, freshHeader } = spec.request;
+const job = JSON.parse(process.argv[2]!) as GeneratorJob;
+const { method = 'GET', paths, bodies, headers = {}, freshHeader } = job.request;
 let turn = 0;
 
 const input = createInterface({ input: process.stdin });
@@ -48,10 +48,10 @@ input.once('line', () => {
   let failures = 0;
   const started = performance.now();
   const run = autocannon({
-    url: spec.origin,
-    connections: spec.connections,
-    duration: spec.seconds,
-    ...(spec.rate ? { overallRate: spec.rate } : {}),
+    url: job.origin,
+    connections: job.connections,
+    duration: job.seconds,
+    ...(job.rate ? { overallRate: job.rate } : {}),
     requests: [
       {
         setupRequest: () => {
