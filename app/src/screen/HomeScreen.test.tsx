@@ -11,7 +11,7 @@ import { NfcReaderKey } from '../platform/nfc/NfcReader';
 import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
 import { register } from '../platform/registry';
 import { StorageService } from '../services/StorageService';
-import { held } from '../test/held';
+import { held, layerSettled } from '../test/held';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
 import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -110,7 +110,10 @@ describe('the tiles', () => {
     fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 2 });
     expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
-    fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 1 });
+    await layerSettled();
+    const barrier = inTopLayer().getByTestId('sheet-barrier');
+    fireEvent.pointerDown(barrier);
+    fireEvent.click(barrier, { detail: 1 });
     expect(routeStack()).toEqual(['/homeScreen']);
   });
 
@@ -234,15 +237,11 @@ describe('signing out', () => {
     expect(StorageService.getToken()).toBeUndefined();
   });
 
-  it('with "Da" while a message bar shows only closes the bar; the next "Da" signs out', async () => {
+  it('with "Da" signs out even while a message bar shows', async () => {
     await showHome({ permissions: ['top_up'] }, scripted.baseUrl);
     tap('Plaćanje');
     expect(visibleMessageBar()).toBe(denial);
     fireEvent.click(namePill());
-    tap('Da');
-    expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
-    await waitFor(() => expect(visibleMessageBar()).toBeUndefined(), { timeout: 3000 });
-    expect(scripted.requests).toEqual([]);
     tap('Da');
     await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
     expect(scripted.requests).toHaveLength(1);

@@ -24,6 +24,8 @@ const balanceCheck = 'Provjera stanja';
 const payment = 'Plaćanje';
 const amountPattern = /^\d*\.?\d*/;
 const amountMaxLength = 5;
+/** A booking answered within this time needs no word; past it the screen says it is waiting. */
+const waitingNoticeMs = 2000;
 
 /**
  * One card holder's balance, and for a payment or a top-up the amount to send. The mode is the
@@ -61,24 +63,32 @@ export function TopPaymentScreen() {
     setAmount(next);
   };
 
+  // A booking whose answer did not come: what was sent, to send again with the same key.
+  const [unanswered, setUnanswered] = useState<TopUpPaymentBody>();
+  const [waitingLong, setWaitingLong] = useState(false);
+
   const { run: send, busy: loading } = useOneAtATime(async () => {
     hideKeyboard();
     // The booking is made once sent: the screen stays until its answer opens the completion
     // screen (or shows why it failed), so the cashier never charges again for a booking unseen.
     const releaseBack = holdBack();
+    const waiting = setTimeout(() => setWaitingLong(true), waitingNoticeMs);
     try {
       // The field stays editable while the request runs; what was sent is what was booked.
-      const body: TopUpPaymentBody = {
+      const body: TopUpPaymentBody = unanswered ?? {
         user_id: customer?.id ?? null,
         card_number: customer?.card_number ?? null,
         amount: amount.trim(),
       };
       const api = getApiService();
-      const answer =
+      const booking =
         screenTitle === payment
           ? await api.payment(body, idempotencyKey.current)
           : await api.topUp(body, idempotencyKey.current);
-      if (answer === undefined || !shown.current) return;
+      if (!shown.current) return;
+      setUnanswered(booking.outcome === 'unknown' ? body : undefined);
+      if (booking.outcome !== 'booked') return;
+      const { answer } = booking;
 
       const dateText = format(new Date(), 'dd.MM.yyyy | HH:mm:ss ');
       const updated: CustomerData | undefined = customer && { ...customer, balance: answer.balance ?? '' };
@@ -94,6 +104,8 @@ export function TopPaymentScreen() {
         { blockSystemBack: true },
       );
     } finally {
+      clearTimeout(waiting);
+      setWaitingLong(false);
       releaseBack();
     }
   });
@@ -166,7 +178,8 @@ export function TopPaymentScreen() {
                 inputMode="decimal"
                 autoComplete="off"
                 placeholder="Upiši iznos"
-                value={amount}
+                value={unanswered?.amount ?? amount}
+                readOnly={unanswered !== undefined}
                 enterKeyHint="send"
                 onChange={(event) => onAmountEdited(event.target.value)}
                 onKeyDown={onEnterKey(() => {
@@ -184,8 +197,9 @@ export function TopPaymentScreen() {
             </div>
             <img src={assetUrl('assets/icon/phone_card.png')} alt="" style={{ width: screenWidth(0.4), height: 'auto' }} />
             <div style={{ flex: 1 }} />
+            <BookingNotice waitingLong={loading && waitingLong} unanswered={!loading && unanswered !== undefined} />
             <div style={{ alignSelf: 'stretch' }}>
-              {getElevatedButton(send, screenTitle === payment ? 'Izvrši transakciju' : 'Nadoplati', {
+              {getElevatedButton(send, unanswered ? 'Pokušaj ponovo' : screenTitle === payment ? 'Izvrši transakciju' : 'Nadoplati', {
                 isDisable: !canSend,
                 showLoader: loading,
               })}
@@ -194,6 +208,23 @@ export function TopPaymentScreen() {
         )}
       </div>
     </ScreenFrame>
+  );
+}
+
+/** What the screen knows of a booking under way or unanswered, so the cashier never has to guess. */
+function BookingNotice({ waitingLong, unanswered }: { waitingLong: boolean; unanswered: boolean }) {
+  if (!waitingLong && !unanswered) return null;
+  return (
+    <div role="status" style={{ ...getTextStyle({ fontSize: sp(13), fontWeight: 500 }), textAlign: 'center' }}>
+      {waitingLong ? (
+        'Čeka se odgovor poslužitelja…'
+      ) : (
+        <>
+          <div style={{ fontWeight: 700 }}>Poslužitelj nije odgovorio: transakcija je možda provedena, a možda nije.</div>
+          <div>Pokušaj ponovo šalje istu transakciju: ako je već provedena, neće se provesti još jednom.</div>
+        </>
+      )}
+    </div>
   );
 }
 

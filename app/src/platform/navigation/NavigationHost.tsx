@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type MouseEvent, type SyntheticEvent, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../debugLog';
 import { BottomSheet } from './BottomSheet';
 import {
@@ -59,12 +59,14 @@ export function NavigationHost({ routes, initialRoute }: { routes: RouteTable; i
 }
 
 function LayerView({ layer, routes, hidden, covered }: { layer: Layer; routes: RouteTable; hidden: boolean; covered: boolean }) {
+  const settling = useSettlingTaps(covered);
   // A covered layer stays mounted (it keeps its state) but takes no input.
   const shared = {
     'data-layer': layer.kind,
     'aria-hidden': covered || undefined,
     inert: covered || undefined,
     style: hidden ? { visibility: 'hidden' as const } : undefined,
+    ...settling,
   };
   switch (layer.kind) {
     case 'page':
@@ -93,6 +95,44 @@ function LayerView({ layer, routes, hidden, covered }: { layer: Layer; routes: R
         </div>
       );
   }
+}
+
+/**
+ * How long a layer ignores taps once it is on top: new, or uncovered when the layer above it
+ * closed. The second tap of a double tap comes at most about 300 ms after the first (the
+ * platform's own double-tap limit), and the layer appears some milliseconds after the first tap,
+ * so 400 ms holds back that tap with a margin, yet ends before anyone has read the new layer and
+ * aimed at one of its buttons (well over half a second).
+ */
+export const layerSettleMs = 400;
+
+/**
+ * The layer's pointer guard: a press that begins while the layer settles is dropped, and so is a
+ * click whose press did not begin on this layer after it settled (it began on the layer below,
+ * before this one came). Clicks made with the keyboard carry no press and pass.
+ */
+function useSettlingTaps(covered: boolean) {
+  const onTopSince = useRef(0);
+  const pressAccepted = useRef(false);
+  useLayoutEffect(() => {
+    if (!covered) onTopSince.current = performance.now();
+  }, [covered]);
+
+  const drop = (event: SyntheticEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return {
+    onPointerDownCapture: (event: SyntheticEvent) => {
+      pressAccepted.current = performance.now() - onTopSince.current >= layerSettleMs;
+      if (!pressAccepted.current) drop(event);
+    },
+    onClickCapture: (event: MouseEvent) => {
+      const pressed = event.detail > 0;
+      if (pressed && !pressAccepted.current) drop(event);
+      if (pressed) pressAccepted.current = false;
+    },
+  };
 }
 
 function RoutePage({ route, routes }: { route: string; routes: RouteTable }) {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../../test/renderWithHosts';
+import { layerSettled } from '../../test/held';
 import { routeStack } from '../../test/routeStack';
 import { showErrorSnackBar } from '../../utils/snackBars';
-import { slideMs } from '../messageBars';
 import { back, holdBack, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
 import { useClosePage } from './useClosePage';
 import { useRouteArgument } from './useRouteArgument';
@@ -104,37 +104,25 @@ describe('pages', () => {
 });
 
 describe('back while a message bar is shown or waiting', () => {
-  it('only closes the bar; once it has gone, back closes the screen', async () => {
-    vi.useFakeTimers();
+  it('closes the screen at once, by back and by the system back; the bar stays its time', async () => {
     renderWithHosts(routes, '/a');
     let pushed!: Promise<unknown>;
     act(() => {
-      pushed = push('/b');
+      void push('/b');
+      pushed = push('/c');
       showErrorSnackBar('Prva');
       showErrorSnackBar('Druga');
     });
-    const seen = outcome(pushed);
-
-    act(() => back('ignored'));
-    expect(routeStack()).toEqual(['/a', '/b']);
-    act(() => vi.advanceTimersByTime(slideMs));
-    expect(visibleMessageBar()).toBe('Greška: Druga');
-
-    act(() => systemBack());
-    act(() => vi.advanceTimersByTime(slideMs));
-    expect(visibleMessageBar()).toBeUndefined();
-    expect(routeStack()).toEqual(['/a', '/b']);
-    await Promise.resolve();
-    expect(seen.done).toBe(false);
-
     act(() => back('closed'));
-    expect(routeStack()).toEqual(['/a']);
     await expect(pushed).resolves.toBe('closed');
+    act(() => void systemBack());
+    expect(routeStack()).toEqual(['/a']);
+    expect(visibleMessageBar()).toBe('Greška: Prva');
   });
 });
 
 describe('back held', () => {
-  it('closes nothing, by any back, until released; a bar still closes; replace all still works', async () => {
+  it('closes nothing, by any back, until released; replace all still works', async () => {
     vi.useFakeTimers();
     renderWithHosts(routes, '/a');
     let pushed!: Promise<unknown>;
@@ -148,10 +136,6 @@ describe('back held', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(systemBack()).toBe(true);
-    act(() => showErrorSnackBar('Greška'));
-    act(() => back());
-    act(() => vi.advanceTimersByTime(slideMs));
-    expect(visibleMessageBar()).toBeUndefined();
     expect(routeStack()).toEqual(['/a', '/b']);
     await Promise.resolve();
     expect(seen.done).toBe(false);
@@ -215,6 +199,7 @@ describe('bottom sheets', () => {
     act(() => {
       sheet = openSheet(<button onClick={() => back('chosen')}>Izvrši</button>, { fullHeight: false });
     });
+    await layerSettled();
     act(dismiss);
     await expect(sheet).resolves.toBeUndefined();
     expect(routeStack()).toEqual(['/a']);
@@ -287,5 +272,52 @@ describe('dialogs', () => {
     });
     fireEvent.keyDown(window, { key: 'Escape' });
     await expect(dialog).resolves.toBeUndefined();
+  });
+});
+
+describe('a layer just on top', () => {
+  /** A tap as a finger makes it: a press, then a click that counts one. */
+  const tap = (element: HTMLElement) => {
+    fireEvent.pointerDown(element, { pointerId: 1 });
+    fireEvent.pointerUp(element, { pointerId: 1 });
+    fireEvent.click(element, { detail: 1 });
+  };
+
+  it('ignores a tap while it settles, takes one after; a click from the keyboard passes at once', async () => {
+    renderWithHosts(routes, '/a');
+    const pressed: string[] = [];
+    act(() => void openDialog(<button onClick={() => pressed.push('home')}>Početni zaslon</button>));
+    const button = screen.getByText('Početni zaslon');
+    tap(button);
+    expect(pressed).toEqual([]);
+    fireEvent.click(button);
+    expect(pressed).toEqual(['home']);
+    await layerSettled();
+    tap(button);
+    expect(pressed).toEqual(['home', 'home']);
+  });
+
+  it('ignores a click whose press began before it was on top', async () => {
+    renderWithHosts(routes, '/a');
+    const pressed: string[] = [];
+    act(() => void openDialog(<button onClick={() => pressed.push('yes')}>Da</button>));
+    await layerSettled();
+    fireEvent.click(screen.getByText('Da'), { detail: 1 });
+    expect(pressed).toEqual([]);
+  });
+
+  it('settles again when the layer above it closes, so the second tap of "Da" does not land under it', async () => {
+    const pressed: string[] = [];
+    renderWithHosts({ '/list': () => <button onClick={() => pressed.push('make')}>Napravi</button> }, '/list');
+    await layerSettled();
+    act(() => void openSheet(<button onClick={() => back(true)}>Da</button>, { fullHeight: false }));
+    await layerSettled();
+    tap(screen.getByText('Da'));
+    expect(routeStack()).toEqual(['/list']);
+    tap(screen.getByText('Napravi'));
+    expect(pressed).toEqual([]);
+    await layerSettled();
+    tap(screen.getByText('Napravi'));
+    expect(pressed).toEqual(['make']);
   });
 });
