@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../../test/renderWithHosts';
 import { layerSettled } from '../../test/held';
 import { routeStack } from '../../test/routeStack';
-import { showErrorSnackBar } from '../../utils/snackBars';
+import { showErrorMessageBar } from '../errorAndSuccessBars';
 import { back, holdBack, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
 import { useClosePage } from './useClosePage';
 import { useRouteArgument } from './useRouteArgument';
@@ -110,8 +110,8 @@ describe('back while a message bar is shown or waiting', () => {
     act(() => {
       void push('/b');
       pushed = push('/c');
-      showErrorSnackBar('Prva');
-      showErrorSnackBar('Druga');
+      showErrorMessageBar('Prva');
+      showErrorMessageBar('Druga');
     });
     act(() => back('closed'));
     await expect(pushed).resolves.toBe('closed');
@@ -157,7 +157,7 @@ describe('a page that closes itself', () => {
     let pushed!: Promise<unknown>;
     act(() => {
       pushed = push('/c');
-      showErrorSnackBar('Još vidljiva');
+      showErrorMessageBar('Još vidljiva');
     });
     act(() => closeSelfLater());
     await expect(pushed).resolves.toBe('saved');
