@@ -11,7 +11,7 @@ import { PagedListView } from '../lists/PagedListView';
 import { PopupMenuButton } from '../controls/PopupMenuButton';
 import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
 import { getTextStyle } from '../theme/textStyles';
-import { usePagedList } from '../lists/usePagedList';
+import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ScreenFrame } from './shared/ScreenFrame';
 
@@ -27,8 +27,10 @@ export function CardHolderListScreen() {
   useEffect(() => prefetch('/cardHolderFormScreen'), []);
   const fetchPage = useCallback(async (page: number): Promise<CardHolderData[]> => {
     const answer = await getApiService().getCardHolders({ page: String(page), limit: pageSize });
-    // A failed page (already reported) or one without a list counts as empty, and ends the list.
-    if (answer?.data === undefined) return [];
+    // A failed page has been reported; the list says it could not be loaded and offers a retry.
+    if (answer === undefined) throw new PageNotLoaded();
+    // A page without a list counts as empty, and ends the list.
+    if (answer.data === undefined) return [];
     if (answer.total !== undefined) setCountText(String(answer.total));
     return answer.data;
   }, []);
@@ -76,7 +78,7 @@ export function CardHolderListScreen() {
           Dodaj novog korisnika
         </button>
         <div data-testid="card-holder-count" style={{ ...getTextStyle({ fontColor: muted, fontSize: sp(13), fontWeight: 500 }), whiteSpace: 'pre' }}>
-          {`${countText} Korisnika`}
+          {countText === '' ? '' : `${countText} Korisnika`}
         </div>
       </div>
       <PagedListView

@@ -16,7 +16,7 @@ import { PagedListView } from '../lists/PagedListView';
 import { printShowingFailure } from '../printouts/printShowingFailure';
 import { type InnerReportEntry, ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import { getTextStyle } from '../theme/textStyles';
-import { usePagedList } from '../lists/usePagedList';
+import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
@@ -101,7 +101,8 @@ export function ReportScreen() {
   const getTransactionList = useCallback(
     async (page: number): Promise<TransactionInnerData[]> => {
       const answer = await getApiService().getTransactions(selectionQuery(report, employee, typeIndex, mode, page));
-      if (answer?.data === undefined) return [];
+      if (answer === undefined) throw new PageNotLoaded();
+      if (answer.data === undefined) return [];
       if (shownSelection.current === selection) setTotal(answer.totals === undefined ? '0' : mode.totalOf(answer.totals));
       return answer.data.data ?? [];
     },

@@ -10,12 +10,13 @@ import { assetUrl } from '../theme/assetUrl';
 import { formatSummaryDateRange } from '../format/dateTimes';
 import { getTotalAmount, userTypeLabels } from '../records/holderTypes';
 import { getElevatedButton } from '../controls/getElevatedButton';
+import { useOneAtATime } from '../controls/useOneAtATime';
 import { PagedListView } from '../lists/PagedListView';
 import { printShowingFailure } from '../printouts/printShowingFailure';
 import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
 import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import { getTextStyle } from '../theme/textStyles';
-import { usePagedList } from '../lists/usePagedList';
+import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { TabBar } from './shared/TabBar';
@@ -52,7 +53,8 @@ export function SummaryScreen() {
   const getSummary = useCallback(
     async (page: number): Promise<ReportData[]> => {
       const answer = await getApiService().getSummaryData({ page: String(page), limit: '10', restaurant_user_id: userId });
-      return answer?.reports?.data ?? [];
+      if (answer === undefined) throw new PageNotLoaded();
+      return answer.reports?.data ?? [];
     },
     [userId],
   );
@@ -74,7 +76,13 @@ export function SummaryScreen() {
     showSuccessMessageBar(message);
   };
 
-  const printSummary = (summary: ReportData) => printShowingFailure(() => new ReceiptPrinter().printSummary(periodOf(summary), summary));
+  // One printout at a time: a second tap while a summary prints would print a second copy.
+  const [printingId, setPrintingId] = useState<number>();
+  const { run: printSummary } = useOneAtATime(async (summary: ReportData) => {
+    setPrintingId(summary.summary_id);
+    await printShowingFailure(() => new ReceiptPrinter().printSummary(periodOf(summary), summary));
+    setPrintingId(undefined);
+  });
 
   const openReport = (summary: ReportData) => {
     const argument: ArgumentModel = { summaryTab: selectedTab, report: summary, reportTitle: `Izvještaj ${summary.title}` };
@@ -102,7 +110,12 @@ export function SummaryScreen() {
         emptyText="Nema izvještaja"
         renderRow={(summary) =>
           selectedTab === fullTab ? (
-            <FullItem summary={summary} onDelete={() => void deleteSummary(summary)} onPrint={() => void printSummary(summary)} />
+            <FullItem
+              summary={summary}
+              printing={printingId !== undefined && printingId === summary.summary_id}
+              onDelete={() => void deleteSummary(summary)}
+              onPrint={() => printSummary(summary)}
+            />
           ) : (
             <CompactItem summary={summary} onOpen={() => openReport(summary)} />
           )
@@ -138,7 +151,7 @@ function CompactItem({ summary, onOpen }: { summary: ReportData; onOpen: () => v
   );
 }
 
-function FullItem({ summary, onDelete, onPrint }: { summary: ReportData; onDelete: () => void; onPrint: () => void }) {
+function FullItem({ summary, printing, onDelete, onPrint }: { summary: ReportData; printing: boolean; onDelete: () => void; onPrint: () => void }) {
   const currency = StorageService.getCurrency();
   return (
     <article aria-label={`Izvještaj ${summary.title}`} style={{ ...card, display: 'flex', flexDirection: 'column', gap: h(8) }}>
@@ -154,7 +167,7 @@ function FullItem({ summary, onDelete, onPrint }: { summary: ReportData; onDelet
       <Breakdown summary={summary} kind={2} currency={currency} />
       <div style={{ display: 'flex', gap: w(12), marginTop: h(4) }}>
         <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onDelete, 'Obriši', { isNegativeButton: true })}</div>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onPrint, 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg') })}</div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onPrint, 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg'), showLoader: printing })}</div>
       </div>
     </article>
   );
