@@ -21,3 +21,13 @@ export async function signIn(page: Page, password = demoUser.password, user: { u
   await expect(app.getByRole('button', { name: user.name })).toBeVisible();
   return body.token ?? '';
 }
+
+/** Opens a card tile's sheet, taps the tray card and looks it up; ends on the transaction screen. */
+export async function serveCard(page: Page, tile: string, card: string): Promise<void> {
+  await terminal(page).getByText(tile, { exact: true }).click();
+  const sheet = terminal(page).getByRole('dialog');
+  await expect(sheet.getByText('Broj kartice')).toBeVisible();
+  await page.getByRole('button', { name: `Kartica ${card}` }).click();
+  await sheet.getByRole('button', { name: 'Izvrši' }).click();
+  await expect(sheet).toHaveCount(0);
+}

@@ -11,7 +11,7 @@ import { NfcReaderKey } from '../platform/nfc/NfcReader';
 import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
 import { register } from '../platform/registry';
 import { StorageService } from '../services/StorageService';
-import { held, layerSettled } from '../test/held';
+import { held } from '../test/held';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
 import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -110,7 +110,6 @@ describe('the tiles', () => {
     fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 2 });
     expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
-    await layerSettled();
     const barrier = inTopLayer().getByTestId('sheet-barrier');
     fireEvent.pointerDown(barrier);
     fireEvent.click(barrier, { detail: 1 });

@@ -13,7 +13,7 @@ import { discardMessageBars } from '../platform/messageBars';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
-import { held, layerSettled } from '../test/held';
+import { held } from '../test/held';
 import { inTopLayer, renderRoute, topLayer, visibleMessageBar } from '../test/renderWithHosts';
 import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
@@ -212,7 +212,6 @@ describe('sending', () => {
   it('sends the same retry key for the same amount after a failure and a new one once the amount changes', async () => {
     const server = await useScriptedBackEnd(() => ({ status: 422, body: '{"message": "Nedovoljno sredstava na kartici"}' }));
     await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje' });
-    await layerSettled();
     const user = userEvent.setup();
     await user.type(amountField(), '10');
     const press = async () => {
@@ -304,7 +303,6 @@ describe('sending', () => {
       return { status: 200, body: '{"message": "ok", "transaction_id": "T-1"}' };
     });
     await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata' });
-    await layerSettled();
     const user = userEvent.setup();
     await user.type(amountField(), '10');
     fireEvent.click(actionButton('Nadoplati'));

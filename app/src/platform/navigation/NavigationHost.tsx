@@ -1,4 +1,4 @@
-import { type MouseEvent, type SyntheticEvent, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type MouseEvent, type PointerEvent, type SyntheticEvent, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../debugLog';
 import { BottomSheet } from './BottomSheet';
 import {
@@ -22,6 +22,7 @@ const backGuard = { loyaltyBackGuard: true };
  */
 export function NavigationHost({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
   useState(() => {
+    lastPress = undefined;
     setRouteTable(routes);
     replaceAll(initialRoute);
   });
@@ -98,18 +99,30 @@ function LayerView({ layer, routes, hidden, covered }: { layer: Layer; routes: R
 }
 
 /**
- * How long a layer ignores taps once it is on top: new, or uncovered when the layer above it
- * closed. The second tap of a double tap comes at most about 300 ms after the first (the
- * platform's own double-tap limit), and the layer appears some milliseconds after the first tap,
- * so 400 ms holds back that tap with a margin, yet ends before anyone has read the new layer and
- * aimed at one of its buttons (well over half a second).
+ * The second tap of a double tap: it comes at most about 300 ms after the first (the platform's
+ * own double-tap limit) and lands where the first did. When the first tap opened or uncovered a
+ * layer, that second tap must not land on the new layer (on "Početni zaslon" under the booking
+ * button, say). 400 ms holds back such a tap with a margin, yet is shorter than anyone takes to
+ * read a new layer and aim at it; and only a tap within a fingertip (48 px, the smallest touch
+ * target) of the first is held back, so a quick, deliberate tap elsewhere on the new layer counts.
  */
 export const layerSettleMs = 400;
+const doubleTapRadius = 48;
+
+interface Press {
+  x: number;
+  y: number;
+  at: number;
+}
+
+/** The last press any layer took, to tell the second tap of a double tap. */
+let lastPress: Press | undefined;
 
 /**
- * The layer's pointer guard: a press that begins while the layer settles is dropped, and so is a
- * click whose press did not begin on this layer after it settled (it began on the layer below,
- * before this one came). Clicks made with the keyboard carry no press and pass.
+ * The layer's pointer guard. A press is dropped when it is the second tap of a double tap whose
+ * first tap came before this layer was on top; a click is dropped when its press was dropped or
+ * began elsewhere (on the layer below, before this one came). Clicks made with the keyboard
+ * carry no press and pass.
  */
 function useSettlingTaps(covered: boolean) {
   const onTopSince = useRef(0);
@@ -123,9 +136,20 @@ function useSettlingTaps(covered: boolean) {
     event.stopPropagation();
   };
   return {
-    onPointerDownCapture: (event: SyntheticEvent) => {
-      pressAccepted.current = performance.now() - onTopSince.current >= layerSettleMs;
-      if (!pressAccepted.current) drop(event);
+    onPointerDownCapture: (event: PointerEvent) => {
+      const press = { x: event.clientX, y: event.clientY, at: performance.now() };
+      const first = lastPress;
+      const secondTap =
+        first !== undefined &&
+        first.at < onTopSince.current &&
+        press.at - first.at < layerSettleMs &&
+        Math.hypot(press.x - first.x, press.y - first.y) <= doubleTapRadius;
+      pressAccepted.current = !secondTap;
+      if (secondTap) {
+        drop(event);
+        return;
+      }
+      lastPress = press;
     },
     onClickCapture: (event: MouseEvent) => {
       const pressed = event.detail > 0;

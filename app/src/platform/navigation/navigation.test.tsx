@@ -199,7 +199,6 @@ describe('bottom sheets', () => {
     act(() => {
       sheet = openSheet(<button onClick={() => back('chosen')}>Izvrši</button>, { fullHeight: false });
     });
-    await layerSettled();
     act(dismiss);
     await expect(sheet).resolves.toBeUndefined();
     expect(routeStack()).toEqual(['/a']);
@@ -276,42 +275,42 @@ describe('dialogs', () => {
 });
 
 describe('a layer just on top', () => {
-  /** A tap as a finger makes it: a press, then a click that counts one. */
-  const tap = (element: HTMLElement) => {
-    fireEvent.pointerDown(element, { pointerId: 1 });
-    fireEvent.pointerUp(element, { pointerId: 1 });
-    fireEvent.click(element, { detail: 1 });
+  /** A tap as a finger makes it at a place: a press, then a click that counts one. */
+  const tap = (element: HTMLElement, at = { clientX: 100, clientY: 600 }) => {
+    fireEvent.pointerDown(element, { pointerId: 1, ...at });
+    fireEvent.pointerUp(element, { pointerId: 1, ...at });
+    fireEvent.click(element, { detail: 1, ...at });
   };
 
-  it('ignores a tap while it settles, takes one after; a click from the keyboard passes at once', async () => {
-    renderWithHosts(routes, '/a');
+  it('ignores the second tap of the double tap that opened it, but not a tap elsewhere, nor one after 400 ms', async () => {
     const pressed: string[] = [];
-    act(() => void openDialog(<button onClick={() => pressed.push('home')}>Početni zaslon</button>));
-    const button = screen.getByText('Početni zaslon');
-    tap(button);
+    renderWithHosts({ '/pay': () => <button onClick={() => void openDialog(<button onClick={() => pressed.push('home')}>Početni zaslon</button>)}>Plati</button> }, '/pay');
+    tap(screen.getByText('Plati'));
+    expect(routeStack()).toEqual(['/pay', 'dialog']);
+    const home = screen.getByText('Početni zaslon');
+    tap(home);
     expect(pressed).toEqual([]);
-    fireEvent.click(button);
+    tap(home, { clientX: 100, clientY: 540 });
     expect(pressed).toEqual(['home']);
-    await layerSettled();
-    tap(button);
+    fireEvent.click(home);
     expect(pressed).toEqual(['home', 'home']);
+    await layerSettled();
+    tap(home);
+    expect(pressed).toEqual(['home', 'home', 'home']);
   });
 
-  it('ignores a click whose press began before it was on top', async () => {
+  it('ignores a click whose press began before it was on top', () => {
     renderWithHosts(routes, '/a');
     const pressed: string[] = [];
     act(() => void openDialog(<button onClick={() => pressed.push('yes')}>Da</button>));
-    await layerSettled();
     fireEvent.click(screen.getByText('Da'), { detail: 1 });
     expect(pressed).toEqual([]);
   });
 
-  it('settles again when the layer above it closes, so the second tap of "Da" does not land under it', async () => {
+  it('holds back the second tap of "Da" from the screen the sheet uncovers', async () => {
     const pressed: string[] = [];
     renderWithHosts({ '/list': () => <button onClick={() => pressed.push('make')}>Napravi</button> }, '/list');
-    await layerSettled();
     act(() => void openSheet(<button onClick={() => back(true)}>Da</button>, { fullHeight: false }));
-    await layerSettled();
     tap(screen.getByText('Da'));
     expect(routeStack()).toEqual(['/list']);
     tap(screen.getByText('Napravi'));
