@@ -3,11 +3,11 @@ import type { ReportData } from '../records/ReportData';
 import type { User } from '../records/User';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
 import type { PaperLine } from '../platform/printer/PaperRollPrinter';
-import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
+import { charactersPerLine, PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
 import { StorageService } from '../services/StorageService';
-import { type InnerReportEntry, ReceiptPrinter } from './ReceiptPrinter';
+import { type InnerReportEntry, ReceiptPrinter, type ReportHeading } from './ReceiptPrinter';
 
 type Column = [text: string, width: number, size: number, bold: boolean];
 type Printed = ['text', string, number, boolean, string] | ['row', Column, Column] | ['feed'] | ['cut'];
@@ -59,7 +59,8 @@ function expectedSlip(v: SlipValues): Printed[] {
     ['row', ['Vrsta: ', 5, 26, true], [v.kind, 10, 30, true]],
     blank,
     blank,
-    ['row', ['Iznos: ', 5, 40, true], [v.amount, 10, 40, true]],
+    // "Iznos: " at size 40 needs more than a third of the line: the row's widths fit the two texts.
+    ['row', ['Iznos: ', 37, 40, true], [v.amount, 63, 40, true]],
     blank,
     blank,
     ['text', 'Hvala!', 30, false, 'CENTER'],
@@ -224,7 +225,7 @@ describe('printSummary', () => {
       ...feeds(3),
       plain(period),
       ...feeds(2),
-      ['row', label('Ukupno NADOPLATA: ', 15), value('EUR120')],
+      ['row', label('Ukupno NADOPLATA: ', 61), value('EUR120', 39)],
       blank,
       ['row', label('Owner: '), value('EUR100')],
       ['row', label('Staff: '), value('EUR0')],
@@ -278,15 +279,16 @@ describe('the report printout', () => {
     ...heading,
     plain(period),
     ...feeds(1),
-    ['row', label('Empl. Name: '), value('')],
-    ['row', label('Empl.Type: '), value('')],
-    ['row', label('Total Income:'), value('EUR15.5')],
+    ['row', label('Empl. Name: ', 41), value('Svi', 59)],
+    ['row', label('Empl.Type: ', 38), value('Member', 62)],
+    ['row', label('Total Income:', 45), value('EUR15.5', 55)],
     ...feeds(2),
   ];
   const entry = ([amount, _card, name, type, id, date, kind]: InnerReportEntry, masked: string): Printed[] => [
-    ['row', label('Korisknik: '), value(name ?? '')],
+    ['row', label('Korisknik: ', 38), value(name ?? '', 62)],
     ...(type === undefined ? [] : [...feeds(2), ['row', label('Vrsta: '), value(type)] as Printed]),
-    ['row', label('Br.kartice.: ', 30), value(masked)],
+    // A masked number does not fit beside its label at size 30: it prints on a line of its own.
+    ...(masked.length > 6 ? [['text', 'Br.kartice.: ', 26, true, 'LEFT'], ['text', masked, 30, true, 'LEFT']] as Printed[] : [['row', label('Br.kartice.: ', 30), value(masked)] as Printed]),
     ['row', label('Trans. ID: ', 30), value(id ?? '')],
     ['row', label('Vrsta: '), value(kind)],
     ['row', label('Iznos: '), value(amount)],
@@ -295,16 +297,37 @@ describe('the report printout', () => {
   ];
   const expectedEntries = [...entry(entries[0]!, '**** **** **** 0148'), ...entry(entries[1]!, '123'), ...entry(entries[2]!, '')];
 
-  it('prints the head once, one entry per transaction in order, and a single cut at the very end', async () => {
+  async function* pagesOf(...pages: InnerReportEntry[][]): AsyncGenerator<InnerReportEntry[]> {
+    for (const page of pages) yield page;
+  }
+  const reportHead: ReportHeading = [period, 'Total Income:', 'EUR15.5', 'Svi', 'Member'];
+
+  it('prints the head once, one entry per transaction page after page, and a single cut at the very end', async () => {
     StorageService.saveUserData(operator);
-    await new ReceiptPrinter(printer).printReport([period, 'Total Income:', 'EUR15.5'], entries);
+    const complete = await new ReceiptPrinter(printer).printReport(reportHead, pagesOf(entries.slice(0, 2), entries.slice(2)));
     expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries, ['cut']]);
+    expect(complete).toBe(true);
+  });
+
+  it('prints each page as it arrives, and says on paper where a page that cannot be had stops the report', async () => {
+    StorageService.saveUserData(operator);
+    let firstPagePrinted = 0;
+    async function* failingPages(): AsyncGenerator<InnerReportEntry[]> {
+      yield entries.slice(0, 2);
+      firstPagePrinted = printer.snapshot().length;
+      throw new Error('page 2 could not be had');
+    }
+    const complete = await new ReceiptPrinter(printer).printReport(reportHead, failingPages());
+    const lines = printed(printer.snapshot().lines);
+    expect(firstPagePrinted).toBe(head.length + entry(entries[0]!, '**** **** **** 0148').length + entry(entries[1]!, '123').length);
+    expect(lines.slice(firstPagePrinted)).toEqual([['text', 'Ispis prekinut: izvještaj nije potpun', 24, true, 'CENTER'], ['feed'], ['cut']]);
+    expect(complete).toBe(false);
   });
 
   it('prints the head and the entries alone without a cut', async () => {
     StorageService.saveUserData(operator);
     const service = new ReceiptPrinter(printer);
-    await service.printAllReceiptHeading(period, 'Total Income:', 'EUR15.5');
+    await service.printAllReceiptHeading(...reportHead);
     for (const each of entries) await service.printInnerReport(...each);
     expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries]);
   });
@@ -313,7 +336,7 @@ describe('the report printout', () => {
     register(PrinterKey, printer);
     StorageService.saveUserData(operator);
     await Promise.all([
-      new ReceiptPrinter().printReport([period, 'Total Income:', 'EUR15.5'], entries),
+      new ReceiptPrinter().printReport(reportHead, pagesOf(entries)),
       new ReceiptPrinter().printTopPayment('EUR1', '473670148', 'Ana Kovač', 'A', date, 'Plaćanje'),
     ]);
     const lines = printed(printer.snapshot().lines);
@@ -322,7 +345,42 @@ describe('the report printout', () => {
 
     printer.clear();
     printer.setPaperOut(true);
-    await expect(new ReceiptPrinter().printReport([period, 'Total Income:', 'EUR15.5'], entries)).rejects.toThrow('Ispis nije uspio: nema papira');
+    await expect(new ReceiptPrinter().printReport(reportHead, pagesOf(entries))).rejects.toThrow('Ispis nije uspio: nema papira');
     expect(printer.snapshot().lines).toEqual([]);
+  });
+});
+
+describe('the longest values a field may hold', () => {
+  const longName = `${'Š'.repeat(100)} ${'Ž'.repeat(100)}`;
+  const total = 'EUR9999999999.99';
+  const period = '19.12.2026. 09:00:00 - 19.12.2026. 17:30:00';
+  const entry: InnerReportEntry = ['EUR99999.99', '-9223372036854775808', longName, 'customer', 'ABCDEFGHJK', '19.12.2026. 10:00:00', 'Nadoplata'];
+  async function* onePage(): AsyncGenerator<InnerReportEntry[]> {
+    yield [entry];
+  }
+  const summary: ReportData = { title: 'x', top_up: '9999999999.99', payment: '9999999999.99', by_user_type: { customer: { top_up: '9999999999.99', payment: '9999999999.99' } } };
+
+  it.each<[string, (service: ReceiptPrinter) => Promise<unknown>, string[]]>([
+    [
+      'a reprinted slip',
+      (service) => service.printTopPayment('EUR99999.99', '-9223372036854775808', longName, 'ABCDEFGHJK', '19.12.2026 | 23:59:59 ', 'Nadoplata', { saleBy: 'customer' }),
+      ['Operater: ', longName, 'Vrsta Kor. : ', 'customer', 'Br. kartice:', '**** **** **** 5808', 'ID trans.:', 'ABCDEFGHJK', 'Iznos: ', 'EUR99999.99'],
+    ],
+    ['a summary', (service) => service.printSummary(period, summary), ['Ukupno NADOPLATA: ', 'Ukupno Prodaja: ', 'Member: ', total]],
+    [
+      'a report',
+      (service) => service.printReport([period, 'Total Income:', total, longName, 'Member'], onePage()),
+      ['Empl. Name: ', longName, 'Empl.Type: ', 'Member', 'Total Income:', total, 'Korisknik: ', 'Br.kartice.: ', '**** **** **** 5808', 'Trans. ID: ', 'ABCDEFGHJK', 'EUR99999.99'],
+    ],
+  ])('%s prints every value whole on the 58 mm roll', async (_name, print, values) => {
+    StorageService.saveUserData(operator);
+    await print(new ReceiptPrinter(printer));
+    const lines = printer.snapshot().lines;
+    const cut = lines.flatMap((line) =>
+      line.kind === 'row' ? line.columns.filter((column) => column.text.length * column.size > column.share * charactersPerLine * 24 + 1e-6).map((column) => column.text) : [],
+    );
+    expect(cut).toEqual([]);
+    const printedTexts = new Set(lines.flatMap((line) => (line.kind === 'row' ? line.columns.map((column) => column.text) : line.kind === 'text' ? [line.text] : [])));
+    expect(values.filter((text) => !printedTexts.has(text))).toEqual([]);
   });
 });

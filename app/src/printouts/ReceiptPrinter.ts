@@ -53,32 +53,20 @@ export class ReceiptPrinter {
       await this.writeHeading(printer);
       await blank();
       await blank();
-      await printer.printRow([
-        column('Operater: ', 6, printStyle(24)),
-        column(operatorName ?? '', 10, printStyle(24)),
-      ]);
+      await writeLabelled(printer, column('Operater: ', 6, printStyle(24)), column(operatorName ?? '', 10, printStyle(24)));
       await blank();
       if (saleBy !== undefined) {
-        await printer.printRow([
-          column('Vrsta Kor. : ', 15, this.getLabelStyle()),
-          column(saleBy, 15, this.getValueStyle()),
-        ]);
+        await writeLabelled(printer, column('Vrsta Kor. : ', 15, this.getLabelStyle()), column(saleBy, 15, this.getValueStyle()));
       }
       await blank();
-      await printer.printRow([
-        column('Br. kartice:', 12, printStyle(24, true)),
-        column(maskCardNumber(cardNumber) ?? '', 18, printStyle(22, true)),
-      ]);
+      await writeLabelled(printer, column('Br. kartice:', 12, printStyle(24, true)), column(maskCardNumber(cardNumber) ?? '', 18, printStyle(22, true)));
       await blank();
-      await printer.printRow([
-        column('ID trans.:', 10, this.getLabelStyle()),
-        column(transactionId ?? '', 15, printStyle(24, true)),
-      ]);
+      await writeLabelled(printer, column('ID trans.:', 10, this.getLabelStyle()), column(transactionId ?? '', 15, printStyle(24, true)));
       await blank();
-      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle())]);
+      await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle()));
       await blank();
       await blank();
-      await printer.printRow([column('Iznos: ', 5, printStyle(40, true)), column(amountText, 10, printStyle(40, true))]);
+      await writeLabelled(printer, column('Iznos: ', 5, printStyle(40, true)), column(amountText, 10, printStyle(40, true)));
       await blank();
       await blank();
       await printer.printText('Hvala!', printStyle(30, false, 'CENTER'));
@@ -98,12 +86,12 @@ export class ReceiptPrinter {
       await printer.feed(3);
       await printer.printText(periodText);
       await printer.feed(2);
-      await printer.printRow([column('Ukupno NADOPLATA: ', 15, this.getLabelStyle()), column(currency + summary.top_up, 10, this.getValueStyle())]);
+      await writeLabelled(printer, column('Ukupno NADOPLATA: ', 15, this.getLabelStyle()), column(currency + summary.top_up, 10, this.getValueStyle()));
       await blank();
       await this.writeByHolderType(printer, 1, summary);
       await blank();
       await blank();
-      await printer.printRow([column('Ukupno Prodaja: ', 15, this.getLabelStyle()), column(currency + summary.payment, 10, this.getValueStyle())]);
+      await writeLabelled(printer, column('Ukupno Prodaja: ', 15, this.getLabelStyle()), column(currency + summary.payment, 10, this.getValueStyle()));
       await blank();
       await this.writeByHolderType(printer, 2, summary);
       await printer.feed(2);
@@ -116,9 +104,9 @@ export class ReceiptPrinter {
     return this.inOnePrintout((printer) => this.writeByHolderType(printer, kind, summary));
   }
 
-  /** The head of a report; the employee rows always print without a value. */
-  printAllReceiptHeading(periodText: string, totalLabel: string, totalValue: string): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, periodText, totalLabel, totalValue));
+  /** The head of a report: the period, the selection it covers (employee and holder type), and its total. */
+  printAllReceiptHeading(periodText: string, totalLabel: string, totalValue: string, employeeName = '', holderType = ''): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, periodText, totalLabel, totalValue, employeeName, holderType));
   }
 
   /** One transaction of a report, without a cut. */
@@ -134,12 +122,33 @@ export class ReceiptPrinter {
     return this.inOnePrintout((printer) => this.writeInnerReport(printer, amountText, cardNumber, userName, userType, transactionId, dateText, kind));
   }
 
-  /** A whole report as one printout: its head, one entry per transaction in the order given, one cut at the end. */
-  printReport(heading: ReportHeading, entries: readonly InnerReportEntry[]): Promise<void> {
+  /**
+   * A whole report as one printout: its head, then the entries page by page as the pages arrive,
+   * in the order given, and one cut at the end. When a page cannot be had, the paper says the
+   * report stops there before the cut, and the answer is false; true when every page printed.
+   */
+  printReport(heading: ReportHeading, pages: AsyncIterable<readonly InnerReportEntry[]>): Promise<boolean> {
     return this.inOnePrintout(async (printer) => {
       await this.writeAllReceiptHeading(printer, ...heading);
-      for (const entry of entries) await this.writeInnerReport(printer, ...entry);
+      const iterator = pages[Symbol.asyncIterator]();
+      let complete = true;
+      for (;;) {
+        let page: IteratorResult<readonly InnerReportEntry[]>;
+        try {
+          page = await iterator.next();
+        } catch {
+          complete = false;
+          break;
+        }
+        if (page.done === true) break;
+        for (const entry of page.value) await this.writeInnerReport(printer, ...entry);
+      }
+      if (!complete) {
+        await printer.printText(reportIncompleteText, printStyle(24, true, 'CENTER'));
+        await printer.feed(1);
+      }
       await printer.cutPaper();
+      return complete;
     });
   }
 
@@ -157,20 +166,24 @@ export class ReceiptPrinter {
   private async writeByHolderType(printer: PrinterOperations, kind: number, summary: ReportData): Promise<void> {
     const currency = StorageService.getCurrency();
     for (const label of userTypeLabels) {
-      await printer.printRow([
-        column(`${label}: `, 5, this.getLabelStyle()),
-        column(currency + getTotalAmount(label, summary, kind), 10, this.getValueStyle()),
-      ]);
+      await writeLabelled(printer, column(`${label}: `, 5, this.getLabelStyle()), column(currency + getTotalAmount(label, summary, kind), 10, this.getValueStyle()));
     }
   }
 
-  private async writeAllReceiptHeading(printer: PrinterOperations, periodText: string, totalLabel: string, totalValue: string): Promise<void> {
+  private async writeAllReceiptHeading(
+    printer: PrinterOperations,
+    periodText: string,
+    totalLabel: string,
+    totalValue: string,
+    employeeName = '',
+    holderType = '',
+  ): Promise<void> {
     await this.writeHeading(printer);
     await printer.printText(periodText);
     await printer.feed(1);
-    await printer.printRow([column('Empl. Name: ', 5, this.getLabelStyle()), column('', 10, this.getValueStyle())]);
-    await printer.printRow([column('Empl.Type: ', 5, this.getLabelStyle()), column('', 10, this.getValueStyle())]);
-    await printer.printRow([column(totalLabel, 5, this.getLabelStyle()), column(totalValue, 10, this.getValueStyle())]);
+    await writeLabelled(printer, column('Empl. Name: ', 5, this.getLabelStyle()), column(employeeName, 10, this.getValueStyle()));
+    await writeLabelled(printer, column('Empl.Type: ', 5, this.getLabelStyle()), column(holderType, 10, this.getValueStyle()));
+    await writeLabelled(printer, column(totalLabel, 5, this.getLabelStyle()), column(totalValue, 10, this.getValueStyle()));
     await printer.feed(2);
   }
 
@@ -178,18 +191,48 @@ export class ReceiptPrinter {
     printer: PrinterOperations,
     ...[amountText, cardNumber, userName, userType, transactionId, dateText, kind]: InnerReportEntry
   ): Promise<void> {
-    await printer.printRow([column('Korisknik: ', 5, this.getLabelStyle()), column(userName ?? '', 10, this.getValueStyle())]);
+    await writeLabelled(printer, column('Korisknik: ', 5, this.getLabelStyle()), column(userName ?? '', 10, this.getValueStyle()));
     if (userType !== undefined) {
       await printer.feed(2);
-      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(userType, 10, this.getValueStyle())]);
+      await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(userType, 10, this.getValueStyle()));
     }
-    await printer.printRow([column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(cardNumber) ?? '', 10, this.getValueStyle())]);
-    await printer.printRow([column('Trans. ID: ', 30, this.getLabelStyle()), column(transactionId ?? '', 10, this.getValueStyle())]);
-    await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle())]);
-    await printer.printRow([column('Iznos: ', 5, this.getLabelStyle()), column(amountText, 10, this.getValueStyle())]);
+    await writeLabelled(printer, column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(cardNumber) ?? '', 10, this.getValueStyle()));
+    await writeLabelled(printer, column('Trans. ID: ', 30, this.getLabelStyle()), column(transactionId ?? '', 10, this.getValueStyle()));
+    await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle()));
+    await writeLabelled(printer, column('Iznos: ', 5, this.getLabelStyle()), column(amountText, 10, this.getValueStyle()));
     await printer.printText(dateText);
     await printer.feed(1);
   }
+}
+
+/** Printed where a report stops because a page of it could not be had. */
+export const reportIncompleteText = 'Ispis prekinut: izvještaj nije potpun';
+
+/** Characters of one line at size 24 on the 58 mm paper (384 dots, 12 dots a character). */
+const charactersAtSize24 = 32;
+
+/** The part of a line (0..1) the text takes at its size. */
+const lineShareOf = (column: PrintColumn) => (column.text.length * column.style.fontSize) / (charactersAtSize24 * 24);
+
+/**
+ * A label and its value, never cut at the paper's edge: on one row with the widths given when
+ * both fit in them, else on one row with widths fitted to the two texts, else the value on a line
+ * of its own under the label (a text line, which the printer wraps when it is longer still).
+ */
+async function writeLabelled(printer: PrinterOperations, label: PrintColumn, value: PrintColumn): Promise<void> {
+  const fitsIn = (column: PrintColumn, share: number) => lineShareOf(column) <= share + 1e-9;
+  const total = label.width + value.width;
+  if (fitsIn(label, label.width / total) && fitsIn(value, value.width / total)) {
+    await printer.printRow([label, value]);
+    return;
+  }
+  const labelWidth = Math.ceil(lineShareOf(label) * 100);
+  if (labelWidth < 100 && fitsIn(value, (100 - labelWidth) / 100)) {
+    await printer.printRow([{ ...label, width: labelWidth }, { ...value, width: 100 - labelWidth }]);
+    return;
+  }
+  await printer.printText(label.text, label.style);
+  await printer.printText(value.text, value.style);
 }
 
 function printStyle(fontSize: number, bold = false, align: PrintAlign = 'LEFT'): PrintStyle {

@@ -14,7 +14,10 @@ import { userTypeLabels, userTypeOfLabel } from '../records/holderTypes';
 import { getElevatedButton } from '../controls/getElevatedButton';
 import { PagedListView } from '../lists/PagedListView';
 import { printShowingFailure } from '../printouts/printShowingFailure';
-import { type InnerReportEntry, ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { type InnerReportEntry, ReceiptPrinter, type ReportHeading } from '../printouts/ReceiptPrinter';
+import { useOneAtATime } from '../controls/useOneAtATime';
+import { openSheet } from '../platform/navigation/navigation';
+import { ConfirmationSheet } from './sheets/ConfirmationSheet';
 import { getTextStyle } from '../theme/textStyles';
 import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import { ScreenFrame } from './shared/ScreenFrame';
@@ -58,14 +61,22 @@ const light = 0xffffffff;
 const muted = 0xff6b7280;
 const accent = 0xfff64a2c;
 
+/** The printout asks for its transactions in pages of this many, the most the back-end gives in one. */
+const printPageSize = 100;
+/**
+ * A printout of more transactions than this asks first. An entry takes eight to ten lines, about
+ * 3 cm of paper: 200 entries are some 6 m, half of a 58 mm roll, and a couple of minutes of printing.
+ */
+export const askBeforePrintingOver = 200;
+
 const kindOf = (transaction: TransactionInnerData) => (transaction.type === 'top_up' ? 'Nadoplata' : 'Plaćanje');
 
 /** The query of a selection, in the order the back-end is asked, without the keys that have no value. */
-function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page?: number): Record<string, string> {
+function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page: number, perPage = 10): Record<string, string> {
   const label = typeTabs[typeIndex] ?? 'Svi';
   const entries: [string, string | undefined][] = [
-    ['page', page === undefined ? undefined : String(page)],
-    ['per_page', page === undefined ? undefined : '10'],
+    ['page', String(page)],
+    ['per_page', String(perPage)],
     ['summary_id', report?.summary_id === undefined ? undefined : String(report.summary_id)],
     ['restaurant_user_id', employee.id === undefined || employee.id === -1 ? undefined : String(employee.id)],
     ['type', mode.type],
@@ -88,8 +99,6 @@ export function ReportScreen() {
   const [employee, setEmployee] = useState(allEmployees);
   const [typeIndex, setTypeIndex] = useState(0);
   const [total, setTotal] = useState('0');
-  const [printing, setPrinting] = useState(false);
-  const printingNow = useRef(false);
   const currency = StorageService.getCurrency();
   const period = formatSummaryDateRange(report?.from_date, report?.to_date);
 
@@ -122,32 +131,48 @@ export function ReportScreen() {
     };
   }, []);
 
-  const printReport = async () => {
-    if (printingNow.current) return;
-    printingNow.current = true;
-    setPrinting(true);
-    try {
-      const answer = await getApiService().getTransactions(selectionQuery(report, employee, typeIndex, mode));
-      if (answer?.data === undefined) return;
-      const entries = (answer.data.data ?? []).map(
-        (transaction): InnerReportEntry => [
-          currency + transaction.amount,
-          transaction.card_number,
-          user?.name,
-          transaction.user?.type,
-          transaction.transaction_id,
-          formatCreateAt(transaction.created_at),
-          kindOf(transaction),
-        ],
-      );
-      await printShowingFailure(() => new ReceiptPrinter().printReport([period, mode.printedTotalLabel, currency + total], entries));
-    } finally {
-      printingNow.current = false;
-      setPrinting(false);
+  // One printout at a time: a second tap while the report or a slip prints would print it twice.
+  const { run: printReport, busy: printing } = useOneAtATime(async () => {
+    const api = getApiService();
+    const pageOf = (page: number) => api.getTransactions(selectionQuery(report, employee, typeIndex, mode, page, printPageSize));
+    const first = await pageOf(1);
+    if (first?.data === undefined) return;
+    const count = first.data.total ?? first.data.data?.length ?? 0;
+    if (count > askBeforePrintingOver) {
+      const question = `Ispisati ${count} transakcija?`;
+      const confirmed = await openSheet<boolean>(<ConfirmationSheet title="Ispis izvještaja" question={question} />, { fullHeight: false });
+      if (confirmed !== true) return;
     }
-  };
+    const entryOf = (transaction: TransactionInnerData): InnerReportEntry => [
+      currency + transaction.amount,
+      transaction.card_number,
+      user?.name,
+      transaction.user?.type,
+      transaction.transaction_id,
+      formatCreateAt(transaction.created_at),
+      kindOf(transaction),
+    ];
+    // Printed as they arrive, so that no more than one page is held at a time.
+    async function* pages(): AsyncGenerator<InnerReportEntry[]> {
+      let answer = first;
+      let printed = 0;
+      for (let page = 1; ; page += 1) {
+        const transactions = answer?.data?.data ?? [];
+        if (transactions.length === 0) return;
+        yield transactions.map(entryOf);
+        printed += transactions.length;
+        if (first?.data?.total !== undefined && printed >= first.data.total) return;
+        answer = await pageOf(page + 1);
+        if (answer?.data === undefined) throw new PageNotLoaded();
+      }
+    }
+    const heading: ReportHeading = [period, mode.printedTotalLabel, currency + total, employee.fullName ?? '', typeTabs[typeIndex] ?? 'Svi'];
+    await printShowingFailure(async () => {
+      await new ReceiptPrinter().printReport(heading, pages());
+    });
+  });
 
-  const reprint = (transaction: TransactionInnerData) =>
+  const { run: reprint } = useOneAtATime((transaction: TransactionInnerData) =>
     printShowingFailure(() =>
       new ReceiptPrinter().printTopPayment(
         currency + transaction.amount,
@@ -158,7 +183,8 @@ export function ReportScreen() {
         kindOf(transaction),
         { saleBy: transaction.user?.type },
       ),
-    );
+    ),
+  );
 
   return (
     <ScreenFrame title={argument?.reportTitle ?? ''} bodyScrolls={false}>
@@ -222,12 +248,12 @@ export function ReportScreen() {
         rowKey={(transaction, index) => transaction.id ?? `row-${index}`}
         estimatedRowHeight={112}
         emptyText="Nema transakcija"
-        renderRow={(transaction) => <TransactionRow transaction={transaction} mode={mode} currency={currency} onReprint={() => void reprint(transaction)} />}
+        renderRow={(transaction) => <TransactionRow transaction={transaction} mode={mode} currency={currency} onReprint={() => reprint(transaction)} />}
       />
 
       {Number(total) > 0 && (
         <div style={{ flex: 'none', padding: `${h(8)} ${w(12)} ${h(12)}` }}>
-          {getElevatedButton(() => void printReport(), printing ? 'Printing' : 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg') })}
+          {getElevatedButton(printReport, printing ? 'Printing' : 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg') })}
         </div>
       )}
     </ScreenFrame>
