@@ -125,6 +125,26 @@ export default defineConfig(
   },
 
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/platform/**', 'app/src/services/routes.ts', 'app/src/test/**'],
+    rules: {
+      // Screens navigate by the app's route names (services/routes.ts), so a misspelt route does not compile.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: 'platform/navigation/navigation$',
+              importNames: ['push', 'replaceAll', 'prefetch'],
+              message: 'Navigate with services/routes.ts, whose route names are typed.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+
+  {
     // Runs inside the page that renders the icons.
     files: ['app/assets-src/flatten-gradients.js'],
     languageOptions: { globals: { ...globals.browser } },

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { CardHolderData } from '../records/CardHolderData';
 import { h, screenWidth, sp, w } from '../platform/designUnits';
-import { replaceAll } from '../platform/navigation/navigation';
+import { replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';

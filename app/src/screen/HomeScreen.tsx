@@ -4,7 +4,9 @@ import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, prefetch, push } from '../platform/navigation/navigation';
+import { openSheet } from '../platform/navigation/navigation';
+import { prefetch, push, type RouteName } from '../services/routes';
+import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
@@ -16,9 +18,9 @@ import { LogoutConfirmationSheet } from './sheets/LogoutConfirmationSheet';
 interface Tile {
   title: string;
   image: string;
-  permission: string;
+  permission: Permission;
   /** A card sheet, then the transaction screen; or a screen of its own. */
-  opens: { sheetImage: string; fullHeight: boolean } | { route: string };
+  opens: { sheetImage: string; fullHeight: boolean } | { route: RouteName };
 }
 
 const topUp: Tile = {

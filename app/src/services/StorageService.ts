@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debugLog';
 import type { KeyValueFile } from '../platform/keyValueFile/KeyValueFile';
-import { replaceAll } from '../platform/navigation/navigation';
+import { replaceAll } from './routes';
 import { isJsonObject, type JsonObject } from '../records/fields';
 import { User } from '../records/User';
 import type { UserResponseModel } from '../records/UserResponseModel';
