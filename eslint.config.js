@@ -19,7 +19,7 @@ const appLayers = {
   theme: ['platform'],
   format: ['records'],
   cards: ['platform'],
-  printouts: ['platform', 'records', 'services', 'format'],
+  printouts: ['platform', 'records', 'format'],
   controls: ['platform', 'theme'],
   lists: ['platform', 'theme', 'controls'],
   network: ['platform', 'records', 'services'],

@@ -51,6 +51,11 @@ export class StorageService {
     return StorageService.getUserData()?.currency ?? '';
   }
 
+  /** What the signed-in user's printouts carry: the receipt heading lines and the currency. */
+  static getReceiptSettings(): { heading: readonly string[]; currency: string } {
+    return { heading: StorageService.getUserData()?.receipt_data ?? [], currency: StorageService.getCurrency() };
+  }
+
   static saveToken(token: string): void {
     StorageService.write({ ...StorageService.values, [kToken]: token });
   }
