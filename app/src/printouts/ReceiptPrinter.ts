@@ -1,16 +1,51 @@
-import type { ReportData } from '../records/ReportData';
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from '../platform/printer/Printer';
 import { PrinterKey } from '../platform/printer/Printer';
 import { lookup } from '../platform/registry';
-import { StorageService } from '../services/StorageService';
 import { maskCardNumber } from '../format/maskCardNumber';
-import { getTotalAmount, userTypeLabels } from '../records/holderTypes';
+import { holderTypes, sumOfHolderType } from '../records/holderTypes';
+import type { ReportData } from '../records/ReportData';
+import { type TransactionType, transactionTypeLabels } from '../records/TransactionType';
 
-/** The head of a report printout: period, label of the total, value of the total. */
-export type ReportHeading = Parameters<ReceiptPrinter['printAllReceiptHeading']>;
+/** What every printout of the venue carries: the heading lines on top, the currency before each sum. */
+export interface ReceiptSettings {
+  readonly heading: readonly string[];
+  readonly currency: string;
+}
 
-/** One transaction of a report printout, as `printInnerReport` takes it. */
-export type InnerReportEntry = Parameters<ReceiptPrinter['printInnerReport']>;
+/** The slip of one top-up or payment. */
+export interface Slip {
+  /** The currency directly followed by the amount, as the completion screen shows it. */
+  readonly amountText: string;
+  readonly cardNumber?: string;
+  readonly operatorName?: string;
+  readonly transactionId?: string;
+  readonly dateText: string;
+  readonly transactionType: TransactionType;
+  /** The card holder's type; printed on reprints only. */
+  readonly holderType?: string;
+}
+
+/** The head of a report printout. */
+export interface ReportHeading {
+  readonly periodText: string;
+  readonly totalLabel: string;
+  readonly totalText: string;
+  /** The selection the report covers: the employee chosen ("Svi" for all) and the card-holder type. */
+  readonly employeeName?: string;
+  readonly holderTypeLabel?: string;
+}
+
+/** One transaction of a report printout. */
+export interface ReportEntry {
+  /** The currency directly followed by the amount. */
+  readonly amountText: string;
+  readonly cardNumber?: string;
+  readonly holderName?: string;
+  readonly holderType?: string;
+  readonly transactionId?: string;
+  readonly dateText: string;
+  readonly transactionType: TransactionType;
+}
 
 /**
  * Composes the receipts. Make a new object for each printout. Every public printout runs as one
@@ -19,7 +54,10 @@ export type InnerReportEntry = Parameters<ReceiptPrinter['printInnerReport']>;
  */
 export class ReceiptPrinter {
   /** Without a printer, the one registered under `PrinterKey` is used at the moment of printing. */
-  constructor(private readonly printer?: Printer) {}
+  constructor(
+    private readonly settings: ReceiptSettings,
+    private readonly printer?: Printer,
+  ) {}
 
   getLabelStyle(): PrintStyle {
     return printStyle(26, true);
@@ -29,7 +67,7 @@ export class ReceiptPrinter {
     return printStyle(30, true);
   }
 
-  /** The venue heading: the signed-in user's receipt lines, read at the moment of printing. */
+  /** The venue heading. */
   printHeading(): Promise<void> {
     return this.inOnePrintout((printer) => this.writeHeading(printer));
   }
@@ -38,40 +76,31 @@ export class ReceiptPrinter {
     return this.inOnePrintout((printer) => printer.cutPaper());
   }
 
-  /** The slip of one top-up or payment; `saleBy` (the card holder's type) only on reprints. */
-  printTopPayment(
-    amountText: string,
-    cardNumber: string | undefined,
-    operatorName: string | undefined,
-    transactionId: string | undefined,
-    dateText: string,
-    kind: string,
-    { saleBy }: { saleBy?: string } = {},
-  ): Promise<void> {
+  printTopPayment(slip: Slip): Promise<void> {
     return this.inOnePrintout(async (printer) => {
       const blank = () => printer.printText(' ');
       await this.writeHeading(printer);
       await blank();
       await blank();
-      await writeLabelled(printer, column('Operater: ', 6, printStyle(24)), column(operatorName ?? '', 10, printStyle(24)));
+      await writeLabelled(printer, column('Operater: ', 6, printStyle(24)), column(slip.operatorName ?? '', 10, printStyle(24)));
       await blank();
-      if (saleBy !== undefined) {
-        await writeLabelled(printer, column('Vrsta Kor. : ', 15, this.getLabelStyle()), column(saleBy, 15, this.getValueStyle()));
+      if (slip.holderType !== undefined) {
+        await writeLabelled(printer, column('Vrsta Kor. : ', 15, this.getLabelStyle()), column(slip.holderType, 15, this.getValueStyle()));
       }
       await blank();
-      await writeLabelled(printer, column('Br. kartice:', 12, printStyle(24, true)), column(maskCardNumber(cardNumber) ?? '', 18, printStyle(22, true)));
+      await writeLabelled(printer, column('Br. kartice:', 12, printStyle(24, true)), column(maskCardNumber(slip.cardNumber) ?? '', 18, printStyle(22, true)));
       await blank();
-      await writeLabelled(printer, column('ID trans.:', 10, this.getLabelStyle()), column(transactionId ?? '', 15, printStyle(24, true)));
+      await writeLabelled(printer, column('ID trans.:', 10, this.getLabelStyle()), column(slip.transactionId ?? '', 15, printStyle(24, true)));
       await blank();
-      await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle()));
+      await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(transactionTypeLabels[slip.transactionType], 10, this.getValueStyle()));
       await blank();
       await blank();
-      await writeLabelled(printer, column('Iznos: ', 5, printStyle(40, true)), column(amountText, 10, printStyle(40, true)));
+      await writeLabelled(printer, column('Iznos: ', 5, printStyle(40, true)), column(slip.amountText, 10, printStyle(40, true)));
       await blank();
       await blank();
       await printer.printText('Hvala!', printStyle(30, false, 'CENTER'));
       await printer.printText('Powered by Kovalin ', printStyle(23, false, 'CENTER'));
-      await printer.printText(dateText, printStyle(24, false, 'CENTER'));
+      await printer.printText(slip.dateText, printStyle(24, false, 'CENTER'));
       await printer.feed(1);
       await printer.cutPaper();
     });
@@ -81,45 +110,37 @@ export class ReceiptPrinter {
   printSummary(periodText: string, summary: ReportData): Promise<void> {
     return this.inOnePrintout(async (printer) => {
       const blank = () => printer.printText(' ');
-      const currency = StorageService.getCurrency();
+      const { currency } = this.settings;
       await this.writeHeading(printer);
       await printer.feed(3);
       await printer.printText(periodText);
       await printer.feed(2);
       await writeLabelled(printer, column('Ukupno NADOPLATA: ', 15, this.getLabelStyle()), column(currency + summary.top_up, 10, this.getValueStyle()));
       await blank();
-      await this.writeByHolderType(printer, 1, summary);
+      await this.writeByHolderType(printer, 'top_up', summary);
       await blank();
       await blank();
       await writeLabelled(printer, column('Ukupno Prodaja: ', 15, this.getLabelStyle()), column(currency + summary.payment, 10, this.getValueStyle()));
       await blank();
-      await this.writeByHolderType(printer, 2, summary);
+      await this.writeByHolderType(printer, 'payment', summary);
       await printer.feed(2);
       await printer.cutPaper();
     });
   }
 
-  /** The four breakdown rows of a summary: kind 1 the top-ups, 2 the payments. */
-  printByHolderType(kind: number, summary: ReportData): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeByHolderType(printer, kind, summary));
+  /** The four breakdown rows of a summary for one transaction type. */
+  printByHolderType(transactionType: TransactionType, summary: ReportData): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeByHolderType(printer, transactionType, summary));
   }
 
-  /** The head of a report: the period, the selection it covers (employee and holder type), and its total. */
-  printAllReceiptHeading(periodText: string, totalLabel: string, totalValue: string, employeeName = '', holderType = ''): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, periodText, totalLabel, totalValue, employeeName, holderType));
+  /** The head of a report: the period, the selection it covers, and its total. */
+  printAllReceiptHeading(heading: ReportHeading): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, heading));
   }
 
   /** One transaction of a report, without a cut. */
-  printInnerReport(
-    amountText: string,
-    cardNumber: string | undefined,
-    userName: string | undefined,
-    userType: string | undefined,
-    transactionId: string | undefined,
-    dateText: string,
-    kind: string,
-  ): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeInnerReport(printer, amountText, cardNumber, userName, userType, transactionId, dateText, kind));
+  printInnerReport(entry: ReportEntry): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeInnerReport(printer, entry));
   }
 
   /**
@@ -127,13 +148,13 @@ export class ReceiptPrinter {
    * in the order given, and one cut at the end. When a page cannot be had, the paper says the
    * report stops there before the cut, and the answer is false; true when every page printed.
    */
-  printReport(heading: ReportHeading, pages: AsyncIterable<readonly InnerReportEntry[]>): Promise<boolean> {
+  printReport(heading: ReportHeading, pages: AsyncIterable<readonly ReportEntry[]>): Promise<boolean> {
     return this.inOnePrintout(async (printer) => {
-      await this.writeAllReceiptHeading(printer, ...heading);
+      await this.writeAllReceiptHeading(printer, heading);
       const iterator = pages[Symbol.asyncIterator]();
       let complete = true;
       for (;;) {
-        let page: IteratorResult<readonly InnerReportEntry[]>;
+        let page: IteratorResult<readonly ReportEntry[]>;
         try {
           page = await iterator.next();
         } catch {
@@ -141,7 +162,7 @@ export class ReceiptPrinter {
           break;
         }
         if (page.done === true) break;
-        for (const entry of page.value) await this.writeInnerReport(printer, ...entry);
+        for (const entry of page.value) await this.writeInnerReport(printer, entry);
       }
       if (!complete) {
         await printer.printText(reportIncompleteText, printStyle(24, true, 'CENTER'));
@@ -158,49 +179,38 @@ export class ReceiptPrinter {
 
   private async writeHeading(printer: PrinterOperations): Promise<void> {
     const headingStyle = printStyle(26, false, 'CENTER');
-    for (const line of StorageService.getUserData()?.receipt_data ?? []) {
+    for (const line of this.settings.heading) {
       await printer.printText(line, headingStyle);
     }
   }
 
-  private async writeByHolderType(printer: PrinterOperations, kind: number, summary: ReportData): Promise<void> {
-    const currency = StorageService.getCurrency();
-    for (const label of userTypeLabels) {
-      await writeLabelled(printer, column(`${label}: `, 5, this.getLabelStyle()), column(currency + getTotalAmount(label, summary, kind), 10, this.getValueStyle()));
+  private async writeByHolderType(printer: PrinterOperations, transactionType: TransactionType, summary: ReportData): Promise<void> {
+    for (const { type, label } of holderTypes) {
+      await writeLabelled(printer, column(`${label}: `, 5, this.getLabelStyle()), column(this.settings.currency + sumOfHolderType(summary, type, transactionType), 10, this.getValueStyle()));
     }
   }
 
-  private async writeAllReceiptHeading(
-    printer: PrinterOperations,
-    periodText: string,
-    totalLabel: string,
-    totalValue: string,
-    employeeName = '',
-    holderType = '',
-  ): Promise<void> {
+  private async writeAllReceiptHeading(printer: PrinterOperations, { periodText, totalLabel, totalText, employeeName = '', holderTypeLabel = '' }: ReportHeading): Promise<void> {
     await this.writeHeading(printer);
     await printer.printText(periodText);
     await printer.feed(1);
     await writeLabelled(printer, column('Empl. Name: ', 5, this.getLabelStyle()), column(employeeName, 10, this.getValueStyle()));
-    await writeLabelled(printer, column('Empl.Type: ', 5, this.getLabelStyle()), column(holderType, 10, this.getValueStyle()));
-    await writeLabelled(printer, column(totalLabel, 5, this.getLabelStyle()), column(totalValue, 10, this.getValueStyle()));
+    await writeLabelled(printer, column('Empl.Type: ', 5, this.getLabelStyle()), column(holderTypeLabel, 10, this.getValueStyle()));
+    await writeLabelled(printer, column(totalLabel, 5, this.getLabelStyle()), column(totalText, 10, this.getValueStyle()));
     await printer.feed(2);
   }
 
-  private async writeInnerReport(
-    printer: PrinterOperations,
-    ...[amountText, cardNumber, userName, userType, transactionId, dateText, kind]: InnerReportEntry
-  ): Promise<void> {
-    await writeLabelled(printer, column('Korisknik: ', 5, this.getLabelStyle()), column(userName ?? '', 10, this.getValueStyle()));
-    if (userType !== undefined) {
+  private async writeInnerReport(printer: PrinterOperations, entry: ReportEntry): Promise<void> {
+    await writeLabelled(printer, column('Korisknik: ', 5, this.getLabelStyle()), column(entry.holderName ?? '', 10, this.getValueStyle()));
+    if (entry.holderType !== undefined) {
       await printer.feed(2);
-      await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(userType, 10, this.getValueStyle()));
+      await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(entry.holderType, 10, this.getValueStyle()));
     }
-    await writeLabelled(printer, column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(cardNumber) ?? '', 10, this.getValueStyle()));
-    await writeLabelled(printer, column('Trans. ID: ', 30, this.getLabelStyle()), column(transactionId ?? '', 10, this.getValueStyle()));
-    await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle()));
-    await writeLabelled(printer, column('Iznos: ', 5, this.getLabelStyle()), column(amountText, 10, this.getValueStyle()));
-    await printer.printText(dateText);
+    await writeLabelled(printer, column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(entry.cardNumber) ?? '', 10, this.getValueStyle()));
+    await writeLabelled(printer, column('Trans. ID: ', 30, this.getLabelStyle()), column(entry.transactionId ?? '', 10, this.getValueStyle()));
+    await writeLabelled(printer, column('Vrsta: ', 5, this.getLabelStyle()), column(transactionTypeLabels[entry.transactionType], 10, this.getValueStyle()));
+    await writeLabelled(printer, column('Iznos: ', 5, this.getLabelStyle()), column(entry.amountText, 10, this.getValueStyle()));
+    await printer.printText(entry.dateText);
     await printer.feed(1);
   }
 }

@@ -1,20 +1,22 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import type { TransactionQuery } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { EmployeeData } from '../records/EmployeeData';
 import type { ReportData } from '../records/ReportData';
 import type { TransactionInnerData } from '../records/TransactionInnerData';
+import type { TransactionType } from '../records/TransactionType';
 import { h, r, sp, w } from '../platform/designUnits';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
 import { formatCreateAt, formatSummaryDateRange } from '../format/dateTimes';
-import { userTypeLabels, userTypeOfLabel } from '../records/holderTypes';
+import { type HolderType, holderTypes } from '../records/holderTypes';
 import { getElevatedButton } from '../controls/getElevatedButton';
 import { PagedListView } from '../lists/PagedListView';
 import { printShowingFailure } from '../printouts/printShowingFailure';
-import { type InnerReportEntry, ReceiptPrinter, type ReportHeading } from '../printouts/ReceiptPrinter';
+import { ReceiptPrinter, type ReportEntry, type ReportHeading } from '../printouts/ReceiptPrinter';
 import { useOneAtATime } from '../controls/useOneAtATime';
 import { openSheet } from '../platform/navigation/navigation';
 import { ConfirmationSheet } from './sheets/ConfirmationSheet';
@@ -25,7 +27,7 @@ import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
 
 interface Mode {
-  type: 'top_up' | 'payment';
+  type: TransactionType;
   totalLabel: string;
   totalOf: (totals: { top_up: string; payment: string }) => string;
   image: string;
@@ -51,7 +53,10 @@ const paymentMode: Mode = {
   printedTotalLabel: 'Total Sales:',
 };
 
-const typeTabs = ['Svi', ...userTypeLabels] as const;
+/** The card-holder type filter: everyone first, then each type. */
+const typeTabs: readonly { label: string; filter?: HolderType }[] = [{ label: 'Svi' }, ...holderTypes.map(({ label, type }) => ({ label, filter: type }))];
+
+const typeTabLabels = typeTabs.map((tab) => tab.label);
 
 /** The first entry of the employee filter: everyone. */
 const allEmployees: EmployeeData = { id: -1, fullName: 'Svi', total_topup: '0', total_sales: '0' };
@@ -61,6 +66,8 @@ const light = 0xffffffff;
 const muted = 0xff6b7280;
 const accent = 0xfff64a2c;
 
+const typeOf = (transaction: TransactionInnerData): TransactionType => (transaction.type === 'top_up' ? 'top_up' : 'payment');
+
 /** The printout asks for its transactions in pages of this many, the most the back-end gives in one. */
 const printPageSize = 100;
 /**
@@ -69,30 +76,26 @@ const printPageSize = 100;
  */
 export const askBeforePrintingOver = 200;
 
-const kindOf = (transaction: TransactionInnerData) => (transaction.type === 'top_up' ? 'Nadoplata' : 'Plaćanje');
-
-/** The query of a selection, in the order the back-end is asked, without the keys that have no value. */
-function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page: number, perPage = 10): Record<string, string> {
-  const label = typeTabs[typeIndex] ?? 'Svi';
-  const entries: [string, string | undefined][] = [
-    ['page', String(page)],
-    ['per_page', String(perPage)],
-    ['summary_id', report?.summary_id === undefined ? undefined : String(report.summary_id)],
-    ['restaurant_user_id', employee.id === undefined || employee.id === -1 ? undefined : String(employee.id)],
-    ['type', mode.type],
-    ['filter', userTypeOfLabel(label)],
-  ];
-  return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
+/** The query of one page of a selection. */
+function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page: number, perPage = 10): TransactionQuery {
+  return {
+    page: String(page),
+    per_page: String(perPage),
+    summary_id: report?.summary_id === undefined ? undefined : String(report.summary_id),
+    restaurant_user_id: employee.id === undefined || employee.id === -1 ? undefined : String(employee.id),
+    type: mode.type,
+    filter: typeTabs[typeIndex]?.filter,
+  };
 }
 
 /**
- * The top-ups (summary tab 0) or the payments of one summary, narrowed to one employee and one
+ * The top-ups or the payments of one summary, narrowed to one employee and one
  * card-holder type, with the total of the selection; each row reprints its slip, and the whole
  * selection prints as one report.
  */
 export function ReportScreen() {
   const argument = useRouteArgument<ArgumentModel>();
-  const mode = argument?.summaryTab === 0 ? topUpMode : paymentMode;
+  const mode = argument?.transactionType === 'top_up' ? topUpMode : paymentMode;
   const report = argument?.report;
   const [user] = useState(() => StorageService.getUserData());
   const [employees, setEmployees] = useState<EmployeeData[]>([allEmployees]);
@@ -143,17 +146,17 @@ export function ReportScreen() {
       const confirmed = await openSheet<boolean>(<ConfirmationSheet title="Ispis izvještaja" question={question} />, { fullHeight: false });
       if (confirmed !== true) return;
     }
-    const entryOf = (transaction: TransactionInnerData): InnerReportEntry => [
-      currency + transaction.amount,
-      transaction.card_number,
-      user?.name,
-      transaction.user?.type,
-      transaction.transaction_id,
-      formatCreateAt(transaction.created_at),
-      kindOf(transaction),
-    ];
+    const entryOf = (transaction: TransactionInnerData): ReportEntry => ({
+      amountText: currency + transaction.amount,
+      cardNumber: transaction.card_number,
+      holderName: user?.name,
+      holderType: transaction.user?.type,
+      transactionId: transaction.transaction_id,
+      dateText: formatCreateAt(transaction.created_at),
+      transactionType: typeOf(transaction),
+    });
     // Printed as they arrive, so that no more than one page is held at a time.
-    async function* pages(): AsyncGenerator<InnerReportEntry[]> {
+    async function* pages(): AsyncGenerator<ReportEntry[]> {
       let answer = first;
       let printed = 0;
       for (let page = 1; ; page += 1) {
@@ -166,23 +169,29 @@ export function ReportScreen() {
         if (answer?.data === undefined) throw new PageNotLoaded();
       }
     }
-    const heading: ReportHeading = [period, mode.printedTotalLabel, currency + total, employee.fullName ?? '', typeTabs[typeIndex] ?? 'Svi'];
+    const heading: ReportHeading = {
+      periodText: period,
+      totalLabel: mode.printedTotalLabel,
+      totalText: currency + total,
+      employeeName: employee.fullName ?? '',
+      holderTypeLabel: typeTabs[typeIndex]?.label ?? 'Svi',
+    };
     await printShowingFailure(async () => {
-      await new ReceiptPrinter().printReport(heading, pages());
+      await new ReceiptPrinter(StorageService.getReceiptSettings()).printReport(heading, pages());
     });
   });
 
   const { run: reprint } = useOneAtATime((transaction: TransactionInnerData) =>
     printShowingFailure(() =>
-      new ReceiptPrinter().printTopPayment(
-        currency + transaction.amount,
-        transaction.card_number,
-        transaction.user?.fullName,
-        transaction.transaction_id,
-        formatCreateAt(transaction.created_at),
-        kindOf(transaction),
-        { saleBy: transaction.user?.type },
-      ),
+      new ReceiptPrinter(StorageService.getReceiptSettings()).printTopPayment({
+        amountText: currency + transaction.amount,
+        cardNumber: transaction.card_number,
+        operatorName: transaction.user?.fullName,
+        transactionId: transaction.transaction_id,
+        dateText: formatCreateAt(transaction.created_at),
+        transactionType: typeOf(transaction),
+        holderType: transaction.user?.type,
+      }),
     ),
   );
 
@@ -230,7 +239,7 @@ export function ReportScreen() {
       </div>
 
       <TabBar
-        labels={typeTabs}
+        labels={typeTabLabels}
         selected={typeIndex}
         onSelect={setTypeIndex}
         style={{ overflowX: 'auto', margin: `${h(6)} ${w(12)} 0`, borderBottom: `1px solid ${argb(0xffe5e7eb)}` }}
