@@ -5,6 +5,8 @@ const paperCuts = (page: Page) => page.getByRole('log', { name: 'Ispis' }).getBy
 
 /** Two taps at the centre of the element, `gapMs` apart, as a hurried finger makes them. */
 async function doubleTap(page: Page, element: Locator, gapMs: number): Promise<void> {
+  // Where a person would tap: once the element has come to rest (a sheet slides in).
+  await element.click({ trial: true });
   const box = await element.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const x = box.x + box.width / 2;
@@ -128,15 +130,15 @@ test.describe('an answer that comes late or never', () => {
 
     await app.getByRole('button', { name: 'Pokušaj ponovo' }).click();
     await expect(app.getByText('Plaćanje uspješno provedeno!')).toBeVisible();
-    await expect(app.getByText('EUR2', { exact: true })).toBeVisible();
+    await expect(app.getByText('EUR2.00', { exact: true })).toBeVisible();
     expect(await balanceCents(app)).toBe(before - 200);
   });
 });
 
 test.describe('a list whose first page fails', () => {
-  for (const { tile, heading, path, empty } of [
-    { tile: 'DODAVANJE NOVOG KORISNIKA', heading: 'Dodavanje novog korisnika', path: '**/api/users?*', empty: 'Nema korisnika' },
-    { tile: 'Izvještaji', heading: 'Izvještaji', path: '**/api/summaries?*', empty: 'Nema izvještaja' },
+  for (const { tile, heading, path, empty, loaded } of [
+    { tile: 'DODAVANJE NOVOG KORISNIKA', heading: 'Dodavanje novog korisnika', path: '**/api/users?*', empty: 'Nema korisnika', loaded: (app: Locator) => app.getByTestId('card-holder-row') },
+    { tile: 'Izvještaji', heading: 'Izvještaji', path: '**/api/summaries?*', empty: 'Nema izvještaja', loaded: (app: Locator) => app.getByText(/^Izvještaj Smjena \d+$/).or(app.getByText('Nema izvještaja')) },
   ]) {
     test(`"${heading}" says it could not be loaded, never "${empty}", and loads on "Pokušaj ponovo"`, async ({ page }) => {
       const app = terminal(page);
@@ -152,7 +154,7 @@ test.describe('a list whose first page fails', () => {
       await page.unroute(path);
       await app.getByRole('button', { name: 'Pokušaj ponovo' }).click();
       await expect(app.getByText('Popis se nije mogao učitati')).toHaveCount(0);
-      await expect(app.getByRole('article').or(app.getByTestId('card-holder-row')).or(app.getByText(empty)).first()).toBeVisible();
+      await expect(loaded(app).first()).toBeVisible();
     });
   }
 });

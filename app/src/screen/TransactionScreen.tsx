@@ -19,8 +19,10 @@ import { getTextStyle } from '../theme/textStyles';
 import { useOneAtATime } from '../controls/useOneAtATime';
 import { DoneScreen } from './DoneScreen';
 import { ScreenFrame } from './shared/ScreenFrame';
-import { nextAmountText } from '../format/amountText';
+import { isSendableAmount, nextAmountText } from '../format/amountText';
 import './TransactionScreen.css';
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** A booking answered within this time needs no word; past it the screen says it is waiting. */
 const waitingNoticeMs = 2000;
@@ -109,7 +111,7 @@ export function TransactionScreen() {
       releaseBack();
     }
   });
-  const canSend = amount.trim() !== '';
+  const canSend = isSendableAmount(amount);
 
   const currency = StorageService.getCurrency();
   const onCard = getTextStyle({ fontSize: sp(16), fontColor: 0xffffffff });
@@ -131,9 +133,10 @@ export function TransactionScreen() {
           }}
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: w(12), padding: `${h(16)} ${w(16)}` }}>
-            <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4), overflowWrap: 'anywhere' }}>
-              <span style={{ ...onCard, fontWeight: 600 }}>{cardHolder?.fullName ?? ''}</span>
-              <span style={onCard}>{cardHolder?.card_number ?? ''}</span>
+            {/* One line each, cut with an ellipsis: a long name never pushes the balance out of the panel. */}
+            <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+              <span data-field="name" style={{ ...onCard, ...oneLine, fontWeight: 600 }}>{cardHolder?.fullName ?? ''}</span>
+              <span style={{ ...onCard, ...oneLine }}>{cardHolder?.card_number ?? ''}</span>
             </div>
             <CreditCardIcon size={sp(32)} color={argb(0xffffffff)} />
           </div>
