@@ -31,3 +31,24 @@ export async function serveCard(page: Page, tile: string, card: string): Promise
   await sheet.getByRole('button', { name: 'Izvrši' }).click();
   await expect(sheet).toHaveCount(0);
 }
+
+/**
+ * Every printed line of the harness's paper roll, top to bottom, trimmed, empty lines left out.
+ * The roll draws only the lines in view, so it is read a screenful at a time from the top.
+ */
+export async function wholeRoll(page: Page): Promise<string[]> {
+  return page.getByRole('log', { name: 'Ispis' }).evaluate(async (roll) => {
+    const lines = new Map<number, string>();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let top = 0; ; top += Math.max(roll.clientHeight / 2, 1)) {
+      roll.scrollTo({ top });
+      await frame();
+      for (const row of Array.from(roll.querySelectorAll<HTMLElement>('[data-index]'))) {
+        const line = row.querySelector('[data-testid="paper-line"]');
+        if (line) lines.set(Number(row.dataset.index), (line.textContent ?? '').trim());
+      }
+      if (top + roll.clientHeight >= roll.scrollHeight) break;
+    }
+    return [...lines.entries()].sort(([a], [b]) => a - b).map(([, text]) => text).filter((text) => text !== '');
+  });
+}

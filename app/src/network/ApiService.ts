@@ -121,7 +121,13 @@ export class ApiService {
     return this.call('login', { method: 'POST', path: 'restaurant/login', body: { ...body } }, UserResponseModel.fromJson);
   }
 
-  /** Waits for the back-end's answer, whatever it is, and ignores it. */
+/** Whether the back-end answers at all; tells the user nothing either way. */
+  async isReachable(timeoutMs = 5000): Promise<boolean> {
+    const response = await this.exchange({ method: 'GET', path: 'health' }, timeoutMs);
+    return response.status !== undefined && response.status >= 200 && response.status <= 299;
+  }
+
+    /** Waits for the back-end's answer, whatever it is, and ignores it. */
   async logout(): Promise<void> {
     await this.exchange({ method: 'POST', path: 'restaurant/logout', body: {} });
   }

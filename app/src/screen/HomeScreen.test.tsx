@@ -52,6 +52,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** What the screen sent, without the health checks it makes by itself. */
+const sentBesidesHealthChecks = () => scripted.requests.filter((request) => request.url !== '/api/health');
+
 async function showHome(session: { token?: string; permissions?: string[]; name?: string }, baseUrl: string) {
   await openTestSession({ token: session.token ?? 'scripted-token', user: testUser(session.permissions ?? allPermissions, { name: session.name ?? 'Ana Anić' }) });
   registerApiService(new ApiService(baseUrl));
@@ -138,7 +141,7 @@ describe('the tiles', () => {
     await waitFor(() => expect(reader.snapshot().polling).toBe(false));
     expect(routeStack()).toEqual(['/homeScreen']);
     expect(namePill()).toBeTruthy();
-    expect(scripted.requests).toEqual([]);
+    expect(sentBesidesHealthChecks()).toEqual([]);
   });
 
   it.each(cardTiles)('$title with a card holder found opens the transaction screen for that holder', async ({ title, mode }) => {
@@ -184,7 +187,7 @@ describe('signing out', () => {
     act(close);
     await act(async () => {});
     expect(routeStack()).toEqual(['/homeScreen']);
-    expect(scripted.requests).toEqual([]);
+    expect(sentBesidesHealthChecks()).toEqual([]);
     expect(StorageService.getToken()).toBe('scripted-token');
   });
 
@@ -199,6 +202,15 @@ describe('signing out', () => {
     expect(visibleMessageBar()).toBeUndefined();
     const afterwards = await fetch(`${backend.apiUrl}users/by-card/473670148`, { headers: { Authorization: `Bearer ${token}` } });
     expect(afterwards.status).toBe(401);
+  });
+
+  it('says on one line that the back-end cannot be reached, and keeps every tile', async () => {
+    const gone = await startScriptedServer(() => {});
+    await gone.close();
+    await showHome({}, gone.baseUrl);
+    expect(await inTopLayer().findByText('Nema veze s poslužiteljem')).toBeTruthy();
+    for (const title of ['Nadoplata', 'Provjera stanja', 'Plaćanje', 'DODAVANJE NOVOG KORISNIKA', 'Izvještaji']) expect(inTopLayer().getByText(title, { exact: true })).toBeTruthy();
+    expect(visibleMessageBar()).toBeUndefined();
   });
 
   it('with "Da" and the back-end unreachable still signs out, without a message', async () => {
@@ -221,9 +233,9 @@ describe('signing out', () => {
     await showHome({ token: 'the-token' }, scripted.baseUrl);
     fireEvent.click(namePill());
     tap('Da');
-    await waitFor(() => expect(scripted.requests).toHaveLength(1));
-    expect(scripted.requests[0]).toMatchObject({ method: 'POST', url: '/api/restaurant/logout', body: '{}' });
-    expect(scripted.requests[0]!.headers.authorization).toBe('Bearer the-token');
+    await waitFor(() => expect(sentBesidesHealthChecks()).toHaveLength(1));
+    expect(sentBesidesHealthChecks()[0]).toMatchObject({ method: 'POST', url: '/api/restaurant/logout', body: '{}' });
+    expect(sentBesidesHealthChecks()[0]!.headers.authorization).toBe('Bearer the-token');
 
     expect(routeStack()).toEqual(['/homeScreen']);
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
@@ -243,6 +255,6 @@ describe('signing out', () => {
     fireEvent.click(namePill());
     tap('Da');
     await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
-    expect(scripted.requests).toHaveLength(1);
+    expect(sentBesidesHealthChecks()).toHaveLength(1);
   });
 });
