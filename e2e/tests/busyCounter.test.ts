@@ -158,3 +158,48 @@ test.describe('a list whose first page fails', () => {
     });
   }
 });
+
+test.describe('the reader switched off and on', () => {
+  test('while the card sheet waits: the sheet says so, then waits for a card again without being reopened', async ({ page }) => {
+    const app = terminal(page);
+    await app.getByText('Nadoplata', { exact: true }).click();
+    const sheet = app.getByRole('dialog');
+    await expect(sheet.getByText('Broj kartice')).toBeVisible();
+
+    await page.getByRole('radio', { name: 'isključen' }).check();
+    await expect(messageBar(page)).toContainText('NFC kod nije pronađen');
+    await page.getByRole('radio', { name: 'uključen' }).check();
+    await page.getByRole('button', { name: 'Kartica Ana Kovač' }).click();
+    await expect(sheet.getByRole('textbox')).toHaveValue('473670148');
+    await sheet.getByRole('button', { name: 'Izvrši' }).click();
+    await expect(app.getByRole('heading', { name: 'Nadoplata' })).toBeVisible();
+  });
+
+  test('while the card-holder form waits: the same', async ({ page }) => {
+    const app = terminal(page);
+    await app.getByText('DODAVANJE NOVOG KORISNIKA', { exact: true }).click();
+    await app.getByText('Dodaj novog korisnika').click();
+    await expect(app.getByLabel('Broj kartice')).toBeVisible();
+
+    await page.getByRole('radio', { name: 'isključen' }).check();
+    await expect(messageBar(page)).toContainText('NFC kod nije pronađen');
+    await page.getByRole('radio', { name: 'uključen' }).check();
+    await page.getByLabel('UID (heksadekadski)').fill('0A0B0C0D');
+    await page.getByRole('button', { name: 'Prisloni karticu' }).click();
+    await expect(app.getByLabel('Broj kartice')).toHaveValue('218893066');
+  });
+});
+
+test('the home screen says while the back-end cannot be reached, and no longer once it answers', async ({ page }) => {
+  const app = terminal(page);
+  await page.route('**/api/health', (route) => route.abort('connectionrefused'));
+  // A fresh home screen asks at once.
+  await page.reload();
+  const line = app.getByText('Nema veze s poslužiteljem');
+  await expect(line).toBeVisible();
+  await expect(app.getByText('Nadoplata', { exact: true })).toBeVisible();
+
+  await page.unroute('**/api/health');
+  // The screen asks again every ten seconds.
+  await expect(line).toHaveCount(0, { timeout: 20_000 });
+});
