@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { palette } from '../theme/palette';
 import { w } from '../platform/designUnits';
 import type { Route } from '../platform/navigation/navigation';
 import { onDemand } from './onDemand';
@@ -26,14 +27,14 @@ export function lazyScreen(load: () => Promise<ComponentType>): Route {
           gap: w(12),
           padding: w(24),
           textAlign: 'center',
-          ...getTextStyle({ fontColor: 0xff6b7280 }),
+          ...getTextStyle({ fontColor: palette.muted }),
         }}
       >
         <p style={{ margin: 0 }}>{screenLoadFailedText}</p>
         <button
           type="button"
           onClick={retry}
-          style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: 0xfff64a2c, fontWeight: 600 }) }}
+          style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: palette.accent, fontWeight: 600 }) }}
         >
           Pokušaj ponovo
         </button>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { assetUrl } from '../theme/assetUrl';
-import { getElevatedButton } from '../controls/getElevatedButton';
+import { Button } from '../controls/Button';
 import { printShowingFailure } from '../printouts/printShowingFailure';
 
 /**
@@ -19,9 +19,5 @@ export function PrintSlipButton({ caption, print }: { caption: string; print: ()
     if (finished) setPrinted(true);
   };
 
-  return getElevatedButton(() => void onPressed(), caption, {
-    imagePathLeft: assetUrl('assets/icon/print_slip.svg'),
-    isDisable: printed,
-    showLoader: printing,
-  });
+  return <Button caption={caption} onPress={() => void onPressed()} icon={assetUrl('assets/icon/print_slip.svg')} disabled={printed} busy={printing} />;
 }
