@@ -25,7 +25,7 @@ export const holderTypes: readonly HolderTypeEntry[] = [
 const [ownerEntry] = holderTypes as [HolderTypeEntry];
 
 /** The entry of one of the four types, written exactly as the back-end writes it. */
-export function holderTypeEntry(type: string | undefined): HolderTypeEntry | undefined {
+function holderTypeEntry(type: string | undefined): HolderTypeEntry | undefined {
   return holderTypes.find((entry) => entry.type === type);
 }
 
