@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
+import { lazyScreen } from './controls/lazyScreen';
 import { DesignUnitsRoot } from './platform/designUnits';
 import { MessageBarHost } from './platform/MessageBarHost';
 import type { Route } from './platform/navigation/navigation';
 import { NavigationHost } from './platform/navigation/NavigationHost';
 import { SplashScreen } from './screen/SplashScreen';
 import type { RouteName } from './services/routes';
-import { lazyScreen } from './controls/lazyScreen';
 
 const appTitle = 'Kovalin Loyalty';
 const initialRoute: RouteName = '/splashScreen';

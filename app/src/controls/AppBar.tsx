@@ -1,7 +1,7 @@
 import { h, sp, w } from '../platform/designUnits';
 import { back } from '../platform/navigation/navigation';
-import { palette } from '../theme/palette';
 import { assetUrl } from '../theme/assetUrl';
+import { palette } from '../theme/palette';
 import { lato } from '../theme/textStyles';
 
 /** The title bar at the top of every full screen: back arrow at the left, title centred. */

@@ -1,8 +1,8 @@
 import { type HTMLAttributes, type InputHTMLAttributes, type ReactNode, useId, useState } from 'react';
 import { h, sp, w } from '../platform/designUnits';
 import { palette } from '../theme/palette';
-import { onEnterKey } from './onEnterKey';
 import { getInputBorderStyle, getInputLabelTextStyle, getInputTextStyle } from '../theme/textStyles';
+import { onEnterKey } from './onEnterKey';
 
 export interface InputFieldProps {
   label: string;

@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
-import { palette } from '../theme/palette';
 import { w } from '../platform/designUnits';
-import type { Route } from '../platform/navigation/navigation';
-import { onDemand } from './onDemand';
 import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
+import type { Route } from '../platform/navigation/navigation';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
+import { onDemand } from './onDemand';
 
 const screenLoadFailedText = 'Zaslon se nije mogao učitati';
 

@@ -1,8 +1,8 @@
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { ProgressRing } from '../controls/ProgressRing';
 import { designHeight, designWidth, h, sp, w } from '../platform/designUnits';
 import { palette } from '../theme/palette';
-import { ProgressRing } from '../controls/ProgressRing';
 import { getTextStyle } from '../theme/textStyles';
 import type { PagedList } from './usePagedList';
 

@@ -1,7 +1,7 @@
+import { maskCardNumber } from '../format/maskCardNumber';
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from '../platform/printer/Printer';
 import { PrinterKey } from '../platform/printer/Printer';
 import { lookup } from '../platform/registry';
-import { maskCardNumber } from '../format/maskCardNumber';
 import { holderTypes, sumOfHolderType } from '../records/holderTypes';
 import type { ReportData } from '../records/ReportData';
 import { type TransactionType, transactionTypeLabels } from '../records/TransactionType';

@@ -1,5 +1,5 @@
-import type { ByUserType } from './ByUserType';
 import { palette } from '../theme/palette';
+import type { ByUserType } from './ByUserType';
 import type { ReportData } from './ReportData';
 import type { TransactionType } from './TransactionType';
 

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
+import { cardHolderFormReading, disposeNfc, initNfc } from '../cards/cardReader';
+import { Button } from '../controls/Button';
+import { CreditCardIcon } from '../controls/CreditCardIcon';
+import { InputField } from '../controls/InputField';
 import type { CardHolderBody } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
-import type { CardHolderData } from '../records/CardHolderData';
 import { h, r, sp, w } from '../platform/designUnits';
+import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
 import { back } from '../platform/navigation/navigation';
 import { useClosePage } from '../platform/navigation/useClosePage';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
-import { palette } from '../theme/palette';
-import { assetUrl } from '../theme/assetUrl';
-import { cardHolderFormReading, disposeNfc, initNfc } from '../cards/cardReader';
+import type { CardHolderData } from '../records/CardHolderData';
 import { holderTypeLabel, holderTypeOfLabel, holderTypes } from '../records/holderTypes';
-import { CreditCardIcon } from '../controls/CreditCardIcon';
-import { Button } from '../controls/Button';
-import { InputField } from '../controls/InputField';
-import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { assetUrl } from '../theme/assetUrl';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
 import { ScreenFrame } from './shared/ScreenFrame';
 

@@ -1,21 +1,21 @@
 import { useCallback, useEffect, useState } from 'react';
-import { getApiService } from '../network/getApiService';
-import type { CardHolderData } from '../records/CardHolderData';
-import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet } from '../platform/navigation/navigation';
-import { prefetch, push } from '../services/routes';
-import { palette } from '../theme/palette';
 import { CreditCardIcon } from '../controls/CreditCardIcon';
+import { PopupMenuButton } from '../controls/PopupMenuButton';
 import { initialsOf, titleCased } from '../format/cardHolderNames';
+import { PagedListView } from '../lists/PagedListView';
+import { usePagedList } from '../lists/usePagedList';
+import { getApiService } from '../network/getApiService';
+import { h, r, sp, w } from '../platform/designUnits';
+import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { openSheet } from '../platform/navigation/navigation';
+import type { CardHolderData } from '../records/CardHolderData';
 import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
-import { PagedListView } from '../lists/PagedListView';
-import { PopupMenuButton } from '../controls/PopupMenuButton';
-import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { prefetch, push } from '../services/routes';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { usePagedList } from '../lists/usePagedList';
-import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ScreenFrame } from './shared/ScreenFrame';
+import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 
 const pageSize = '10';
 /** A first guess in pixels; each row is measured once drawn. */

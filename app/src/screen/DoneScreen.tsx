@@ -1,13 +1,13 @@
 import { useState } from 'react';
+import { Button } from '../controls/Button';
+import { h, screenWidth, sp, w } from '../platform/designUnits';
+import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import type { CardHolderData } from '../records/CardHolderData';
 import type { TransactionType } from '../records/TransactionType';
-import { h, screenWidth, sp, w } from '../platform/designUnits';
 import { replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
-import { palette } from '../theme/palette';
 import { assetUrl } from '../theme/assetUrl';
-import { Button } from '../controls/Button';
-import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
 import { PrintSlipButton } from './PrintSlipButton';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { assetUrl } from '../theme/assetUrl';
 import { Button } from '../controls/Button';
 import { printShowingFailure } from '../printouts/printShowingFailure';
+import { assetUrl } from '../theme/assetUrl';
 
 /**
  * One copy of a printout: shows its ring and ignores presses while printing, then stays grey once

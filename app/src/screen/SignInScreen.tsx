@@ -1,14 +1,14 @@
 import { type ReactElement, type ReactNode, useState } from 'react';
+import { Button } from '../controls/Button';
+import { InputField } from '../controls/InputField';
+import { useOneAtATime } from '../controls/useOneAtATime';
 import { getApiService } from '../network/getApiService';
 import { h, screenHeight, sp, w } from '../platform/designUnits';
 import { prefetch, replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
-import { palette } from '../theme/palette';
 import { assetUrl } from '../theme/assetUrl';
-import { Button } from '../controls/Button';
-import { InputField } from '../controls/InputField';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { useOneAtATime } from '../controls/useOneAtATime';
 
 /** The staff member signs the terminal in with the venue's loyalty id, a user name and a password. */
 export function SignInScreen() {

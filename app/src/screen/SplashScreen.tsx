@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { screenWidth } from '../platform/designUnits';
 import { prefetch, replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
-import { palette } from '../theme/palette';
 import { assetUrl } from '../theme/assetUrl';
+import { palette } from '../theme/palette';
 
 export const splashDelayMs = 2000;
 

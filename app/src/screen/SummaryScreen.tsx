@@ -1,26 +1,26 @@
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { Button } from '../controls/Button';
+import { formatSummaryDateRange } from '../format/dateTimes';
+import { PagedListView } from '../lists/PagedListView';
+import { usePagedList } from '../lists/usePagedList';
 import { getApiService } from '../network/getApiService';
+import { h, r, sp, w } from '../platform/designUnits';
+import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { openSheet } from '../platform/navigation/navigation';
+import { printShowingFailure } from '../printouts/printShowingFailure';
+import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import type { ArgumentModel } from '../records/ArgumentModel';
+import { holderTypes, sumOfHolderType } from '../records/holderTypes';
 import type { ReportData } from '../records/ReportData';
 import type { TransactionType } from '../records/TransactionType';
-import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet } from '../platform/navigation/navigation';
 import { prefetch, push } from '../services/routes';
 import { StorageService } from '../services/StorageService';
-import { palette } from '../theme/palette';
 import { assetUrl } from '../theme/assetUrl';
-import { formatSummaryDateRange } from '../format/dateTimes';
-import { holderTypes, sumOfHolderType } from '../records/holderTypes';
-import { Button } from '../controls/Button';
-import { PagedListView } from '../lists/PagedListView';
-import { printShowingFailure } from '../printouts/printShowingFailure';
-import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
-import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { usePagedList } from '../lists/usePagedList';
-import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { TabBar } from './shared/TabBar';
+import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 
 /** The first two tabs open a summary's top-ups or sales on the report screen; the last shows each summary in full. */
 const tabs: readonly { label: string; shows: TransactionType | 'full' }[] = [

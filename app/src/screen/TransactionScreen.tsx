@@ -1,25 +1,25 @@
 import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
+import { Button } from '../controls/Button';
+import { CreditCardIcon } from '../controls/CreditCardIcon';
+import { hideKeyboard } from '../controls/hideKeyboard';
+import { onEnterKey } from '../controls/onEnterKey';
+import { useOneAtATime } from '../controls/useOneAtATime';
+import { nextAmountText } from '../format/amountText';
 import type { TopUpPaymentBody } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../records/ArgumentModel';
-import type { CardHolderData } from '../records/CardHolderData';
-import type { TransactionType } from '../records/TransactionType';
 import { h, r, screenWidth, sp, w } from '../platform/designUnits';
 import { holdBack, openDialog } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { CardHolderData } from '../records/CardHolderData';
+import type { TransactionType } from '../records/TransactionType';
 import { StorageService } from '../services/StorageService';
-import { palette } from '../theme/palette';
 import { assetUrl } from '../theme/assetUrl';
-import { CreditCardIcon } from '../controls/CreditCardIcon';
-import { Button } from '../controls/Button';
-import { hideKeyboard } from '../controls/hideKeyboard';
-import { onEnterKey } from '../controls/onEnterKey';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { useOneAtATime } from '../controls/useOneAtATime';
 import { DoneScreen } from './DoneScreen';
 import { ScreenFrame } from './shared/ScreenFrame';
-import { nextAmountText } from '../format/amountText';
 import './TransactionScreen.css';
 
 

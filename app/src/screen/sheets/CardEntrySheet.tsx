@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
+import { cardSheetReading, disposeNfc, initNfc } from '../../cards/cardReader';
+import { Button } from '../../controls/Button';
+import { CreditCardIcon } from '../../controls/CreditCardIcon';
+import { InputField } from '../../controls/InputField';
+import { useOneAtATime } from '../../controls/useOneAtATime';
 import { getApiService } from '../../network/getApiService';
 import { h, sp, w } from '../../platform/designUnits';
 import { back } from '../../platform/navigation/navigation';
-import { palette } from '../../theme/palette';
 import { assetUrl } from '../../theme/assetUrl';
-import { cardSheetReading, disposeNfc, initNfc } from '../../cards/cardReader';
-import { CreditCardIcon } from '../../controls/CreditCardIcon';
-import { Button } from '../../controls/Button';
-import { InputField } from '../../controls/InputField';
+import { palette } from '../../theme/palette';
 import { getTextStyle } from '../../theme/textStyles';
-import { useOneAtATime } from '../../controls/useOneAtATime';
 
 /**
  * The card entry sheet: reads one card from the reader, looks its holder up and closes with the

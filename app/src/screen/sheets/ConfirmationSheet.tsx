@@ -1,6 +1,6 @@
+import { Button } from '../../controls/Button';
 import { h, sp, w } from '../../platform/designUnits';
 import { back } from '../../platform/navigation/navigation';
-import { Button } from '../../controls/Button';
 import { getTextStyle } from '../../theme/textStyles';
 
 /** A yes/no sheet: closes with true on "Da" and without a result on "Ne". */
