@@ -11,7 +11,7 @@ export class PageNotLoaded extends Error {
 }
 
 /** The next page is asked for once a row this close to the end of the loaded rows is shown. */
-export const NEXT_PAGE_THRESHOLD = 3;
+const NEXT_PAGE_THRESHOLD = 3;
 
 export interface PagedList<T> {
   /** Every row loaded so far, page after page. */
