@@ -3,8 +3,18 @@ import { messageBar, serveCard, signIn, terminal } from './support';
 
 const paperCuts = (page: Page) => page.getByRole('log', { name: 'Ispis' }).getByTestId('paper-cut');
 
-/** Two taps at the centre of the element, `gapMs` apart, as a hurried finger makes them. */
-async function doubleTap(page: Page, element: Locator, gapMs: number): Promise<void> {
+/** The page's own clock at each press, so a test knows how far apart its taps arrived. */
+const recordPresses = () => {
+  const presses: number[] = [];
+  Object.assign(window, { presses });
+  window.addEventListener('pointerdown', () => presses.push(performance.now()), { capture: true });
+};
+
+/**
+ * Two taps at the centre of the element, `gapMs` apart, as a hurried finger makes them. Answers
+ * how far apart they reached the page, which a loaded machine can stretch.
+ */
+async function doubleTap(page: Page, element: Locator, gapMs: number): Promise<number> {
   // Where a person would tap: once the element has come to rest (a sheet slides in).
   await element.click({ trial: true });
   const box = await element.boundingBox();
@@ -14,7 +24,14 @@ async function doubleTap(page: Page, element: Locator, gapMs: number): Promise<v
   await page.mouse.click(x, y);
   await page.waitForTimeout(gapMs);
   await page.mouse.click(x, y);
+  return page.evaluate(() => {
+    const presses = (window as unknown as { presses: number[] }).presses;
+    return presses.at(-1)! - presses.at(-2)!;
+  });
 }
+
+/** The second tap of a double tap comes at most this long after the first (the app's figure). */
+const doubleTapMs = 400;
 
 /** The balance in the card panel, in cents. */
 async function balanceCents(app: Locator): Promise<number> {
@@ -36,6 +53,7 @@ function watchRequests(page: Page, method: string, pathEnd: string): Request[] {
 let token = '';
 
 test.beforeEach(async ({ page }) => {
+  await page.addInitScript(recordPresses);
   token = await signIn(page);
   await page.getByRole('button', { name: 'Očisti' }).click();
 });
@@ -45,11 +63,19 @@ test.describe('a double tap', () => {
     test(`on "Nadoplati", ${gapMs} ms apart, books once and leaves the completion screen up to print the slip`, async ({ page }) => {
       const bookings = watchRequests(page, 'POST', '/api/transactions/top-up');
       const app = terminal(page);
-      await serveCard(page, 'Nadoplata', 'Ana Kovač');
-      await app.getByPlaceholder('Upiši iznos').pressSequentially('1');
-
-      await doubleTap(page, app.getByRole('button', { name: 'Nadoplati' }), gapMs);
       const done = app.getByText('Nadoplata uspješno provedena !');
+      // A machine too loaded to deliver the taps within a double tap's time is tried again, a few times.
+      for (let attempt = 1; ; attempt++) {
+        await serveCard(page, 'Nadoplata', 'Ana Kovač');
+        await app.getByPlaceholder('Upiši iznos').pressSequentially('1');
+        bookings.length = 0;
+        const arrivedMs = await doubleTap(page, app.getByRole('button', { name: 'Nadoplati' }), gapMs);
+        if (arrivedMs < doubleTapMs) break;
+        expect(attempt, `the taps reached the page ${arrivedMs} ms apart`).toBeLessThan(3);
+        await expect(app.getByText('Provjera stanja', { exact: true }).or(done)).toBeVisible();
+        if (await done.isVisible()) await app.getByRole('button', { name: 'Početni zaslon' }).click();
+        await expect(app.getByText('Provjera stanja', { exact: true })).toBeVisible();
+      }
       await expect(done).toBeVisible();
       // Long enough for a second tap that had landed on "Početni zaslon" to have gone home.
       await page.waitForTimeout(500);
@@ -77,7 +103,8 @@ test.describe('a double tap', () => {
     const sheet = app.getByRole('dialog');
     await expect(sheet.getByText('Jeste li sigurni da želite obrisati zapis summary?')).toBeVisible();
 
-    await doubleTap(page, sheet.getByRole('button', { name: 'Da' }), 150);
+    const arrivedMs = await doubleTap(page, sheet.getByRole('button', { name: 'Da' }), 150);
+    expect(arrivedMs, 'the two taps of "Da" reached the page as a double tap').toBeLessThan(doubleTapMs);
     await expect(messageBar(page)).toContainText('Izvještaj je uspješno obrisan');
     await page.waitForTimeout(500);
     expect(deleted).toHaveLength(1);
