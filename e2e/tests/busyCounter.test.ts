@@ -230,3 +230,37 @@ test('the home screen says while the back-end cannot be reached, and no longer o
   // The screen asks again every ten seconds.
   await expect(line).toHaveCount(0, { timeout: 20_000 });
 });
+
+test('a card holder with a very long name: the card panel cuts the name with an ellipsis and still shows the balance', async ({ page, request }) => {
+  const headers = { authorization: `Bearer ${token}` };
+  const firstName = 'anamarija'.repeat(6);
+  const lastName = 'vlahović-kovačević'.repeat(4);
+  const added = await request.post('/api/users', { headers, data: { first_name: firstName, last_name: lastName, card_number: '202182159', type: 'customer', status: 0 } });
+  expect([200, 201, 409]).toContain(added.status());
+  // The other browser tests count the demo venue's card holders: this one leaves when done.
+  const holder = (await (await request.get('/api/users/by-card/202182159', { headers })).json()) as { id: number };
+  try {
+    await showsTheBalanceBesideAVeryLongName(page);
+  } finally {
+    expect((await request.delete(`/api/users/${holder.id}`, { headers })).status()).toBe(200);
+  }
+});
+
+async function showsTheBalanceBesideAVeryLongName(page: Page): Promise<void> {
+  const app = terminal(page);
+  await app.getByText('Provjera stanja', { exact: true }).click();
+  const sheet = app.getByRole('dialog');
+  await expect(sheet.getByText('Broj kartice')).toBeVisible();
+  await page.getByLabel('UID (heksadekadski)').fill('0F0E0D0C');
+  await page.getByRole('button', { name: 'Prisloni karticu' }).click();
+  await sheet.getByRole('button', { name: 'Izvrši' }).click();
+
+  const panel = app.getByRole('region', { name: 'Kartica' });
+  const balance = panel.getByTestId('card-balance');
+  await expect(balance).toBeVisible();
+  const [panelBox, balanceBox] = [await panel.boundingBox(), await balance.boundingBox()];
+  expect(balanceBox!.y + balanceBox!.height).toBeLessThanOrEqual(panelBox!.y + panelBox!.height + 0.5);
+  expect(balanceBox!.x + balanceBox!.width).toBeLessThanOrEqual(panelBox!.x + panelBox!.width + 0.5);
+  const name = panel.locator('[data-field="name"]');
+  expect(await name.evaluate((element) => element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === 'ellipsis')).toBe(true);
+}
