@@ -22,6 +22,8 @@ export const messages = {
   invalidJson: 'Tijelo zahtjeva nije ispravan JSON',
   bodyTooLarge: 'Zahtjev je prevelik',
   unsupportedMediaType: 'Vrsta sadržaja nije podržana',
+  unsupportedContentEncoding: 'Sažeto tijelo zahtjeva nije podržano (Content-Encoding)',
+  unsupportedCharset: 'Tijelo zahtjeva mora biti u kodiranju UTF-8',
   notFound: 'Tražena adresa ne postoji',
   invalidAddress: 'Adresa zahtjeva nije ispravna',
   headersTooLarge: 'Zaglavlja zahtjeva su prevelika',
