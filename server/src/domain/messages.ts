@@ -57,5 +57,6 @@ export const messages = {
   noNewTransactions: 'Nema novih transakcija za izvještaj',
   summaryCreated: 'Izvještaj je uspješno napravljen',
   summaryDeleted: 'Izvještaj je uspješno obrisan',
+  summaryOfAnotherUser: 'Izvještaj može obrisati samo djelatnik koji ga je napravio ili administrator',
   summaryTitle: 'Smjena',
 } as const;
