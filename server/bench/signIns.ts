@@ -1,7 +1,7 @@
 // Sign-ins on the real server over loopback: one at a time beside the password check alone, and
 // card lookups while 40 staff users sign in at once beside the same lookups on a quiet server.
-//   npm run bench:sign-ins -w server      (BENCH_ROUNDS, BENCH_SIGN_INS to change the run)
-//   node ../scripts/with-postgres.mjs npm run bench:sign-ins -w server      (the same on a throwaway PostgreSQL)
+//   npm run bench:sign-ins -w server      (on SQLite, then on a throwaway PostgreSQL; BENCH_ROUNDS, BENCH_SIGN_INS to change the run)
+//   tsx bench/signIns.ts      (SQLite alone; with TEST_POSTGRES_URL set, on a new PostgreSQL database there)
 // The cases take turns in rounds, each round in the reverse order of the one before, so that a
 // machine that speeds up or slows down during the run weighs on each of them alike.
 import { Agent, request } from 'node:http';

@@ -26,9 +26,10 @@ export const APP_DIST = join(fileURLToPath(import.meta.url), '../../../app/dist'
 
 const BODY_LIMIT = 10 * 1024;
 
-// Far past what a terminal on a poor connection needs, so that only a stalled or dripping client meets them.
-const KEEP_ALIVE_TIMEOUT_MS = 30_000;
-const IDLE_SOCKET_TIMEOUT_MS = 60_000;
+// Far past what a terminal on a poor connection needs, so that only a stalled or dripping client
+// meets them. Keep-alive stays at Fastify's 72 s; a socket silent for longer than that is dropped.
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+const SILENT_SOCKET_TIMEOUT_MS = 120_000;
 
 export interface AppOptions {
   settings: Settings;
@@ -71,7 +72,7 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
     // a second, and answers a late one through clientErrorHandler with 408.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    connectionTimeout: IDLE_SOCKET_TIMEOUT_MS,
+    connectionTimeout: SILENT_SOCKET_TIMEOUT_MS,
     http: { headersTimeout: settings.requestTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: {
