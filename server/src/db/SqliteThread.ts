@@ -25,6 +25,16 @@ interface Pending {
 const threads = new WeakMap<Db, SqliteThread>();
 
 /**
+ * The built thread on node alone, as production runs; from the TypeScript sources (tests, benches),
+ * a start file that loads them through tsx. A path join rather than new URL(), which DOM test
+ * environments replace with their own URL class.
+ */
+function threadStartFile(): string {
+  const here = fileURLToPath(import.meta.url);
+  return join(here, here.endsWith('.js') ? '../databaseThread.js' : '../startDatabaseThread.mjs');
+}
+
+/**
  * An SQLite database whose writes run on a thread of their own (databaseThread.ts): this thread
  * never waits for a commit's disk sync. Reads outside a transaction run here, at once, on a
  * read-only connection, which in WAL mode sees every finished commit and waits for none.
@@ -61,8 +71,7 @@ export class SqliteThread {
   private readStatement: ((text: string) => SQLite.Statement | null) | null = null;
 
   private constructor(private readonly path: string) {
-    // A path join rather than new URL(), which DOM test environments replace with their own URL class.
-    this.worker = new Worker(join(fileURLToPath(import.meta.url), '../startDatabaseThread.mjs'), { workerData: { path } satisfies ThreadData });
+    this.worker = new Worker(threadStartFile(), { workerData: { path } satisfies ThreadData });
     this.started = new Promise((resolve, reject) => this.pending.set(0, { resolve, reject }));
     this.started.catch(() => undefined);
     this.worker.on('message', (reply: ThreadReply) => this.answer(reply));
