@@ -34,6 +34,8 @@ const EXPIRED_KEYS = 600_000;
 const PURGE_SECONDS = 8;
 /** Into the trial, so that the loads run and the event loop is watched when the purge starts. */
 const PURGE_AFTER_MS = 500;
+/** The parts to run, comma-separated; all when unset. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'anchors,compilations,purge,memory').split(','));
 
 interface PaymentFixture {
   restaurantId: number;
@@ -62,7 +64,8 @@ async function main(engine: Engine) {
   const { fixture } = server;
   const referenceScript = await buildBenchScript(engine === 'sqlite' ? 'referenceSqlite.ts' : 'referencePostgres.ts');
   const referenceArgument = (url: string) => (engine === 'sqlite' ? url.slice('sqlite:'.length) : url);
-  const reference = await startServerProcess([referenceScript, referenceArgument(referenceCopy)]);
+  const reference = PARTS.has('anchors') ? await startServerProcess([referenceScript, referenceArgument(referenceCopy)]) : null;
+  const referenceOrigin = reference?.origin ?? '';
 
   const headers = { authorization: `Bearer ${fixture.token}`, 'content-type': 'application/json', accept: 'application/json' };
   const lookup: LoadRequest = { paths: fixture.cards.map((card) => `/api/users/by-card/${card.number}`), headers };
@@ -80,22 +83,44 @@ async function main(engine: Engine) {
   };
 
   const trials: Trial[] = [
-    { name: 'reference: payment + key, 32 connections', origin: reference.origin, loads: [at(payment(true), 32)] },
+    { name: 'reference: payment + key, 32 connections', origin: referenceOrigin, loads: [at(payment(true), 32)] },
     { name: 'back-end: payment + key, 32 connections', loads: [at(payment(true), 32)] },
-    { name: 'reference: payment + key, 1 connection', origin: reference.origin, loads: [at(payment(true), 1)] },
+    { name: 'reference: payment + key, 1 connection', origin: referenceOrigin, loads: [at(payment(true), 1)] },
     { name: 'back-end: payment + key, 1 connection', loads: [at(payment(true), 1)] },
-    { name: 'reference: card lookup, 32 connections', origin: reference.origin, loads: [at(lookup, 32)] },
+    { name: 'reference: card lookup, 32 connections', origin: referenceOrigin, loads: [at(lookup, 32)] },
     { name: 'back-end: card lookup, 32 connections', loads: [at(lookup, 32)] },
-    { name: 'reference: card lookup, 1 connection', origin: reference.origin, loads: [at(lookup, 1)] },
+    { name: 'reference: card lookup, 1 connection', origin: referenceOrigin, loads: [at(lookup, 1)] },
     { name: 'back-end: card lookup, 1 connection', loads: [at(lookup, 1)] },
     { name: 'back-end: payment without key, 32 connections', loads: [at(payment(false), 32)] },
     { name: 'back-end: payment + key on 32 beside card lookups on 32', loads: [at(payment(true), 32), at(lookup, 32)] },
     { name: 'back-end: card lookup on 1 while payments + key run on 32', loads: [at(lookup, 1), at(payment(true), 32)] },
     ...(engine === 'sqlite' ? [rawEngine] : []),
   ];
-  console.log(`\n${server.description}; loopback; ${WARM_UP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per trial, in turns`);
+  console.log(`\n${server.description}; loopback`);
+  if (PARTS.has('anchors')) await anchors(engine, server.origin, trials);
+  if (PARTS.has('compilations')) {
+    const compilations = countCompilations();
+    const perRequest = async (load: Load) => {
+      const before = compilations.count;
+      const result = await runTrial(server.origin, { name: 'compilations', loads: [load] }, 1);
+      return ((compilations.count - before) / result.loads[0]!.answers).toFixed(3);
+    };
+    console.log(
+      `Queries built and compiled per request on the HTTP thread: card lookup ${await perRequest(at(lookup, 32))}, ` +
+        `payment + key ${await perRequest(at(payment(true), 32))}`,
+    );
+  }
+  if (PARTS.has('purge')) await purgeFigures(server.origin, server.db, fixture.restaurantId, trials[10]!.loads);
+  if (PARTS.has('memory')) await memoryFigures(engine, memoryCopies, referenceScript, referenceArgument, at(payment(true), 32));
+  await reference?.close();
+  await server.close();
+}
+
+/** The back-end beside the reference and the raw engine, in interleaved rounds, with the ratios per round. */
+async function anchors(engine: Engine, origin: string, trials: Trial[]) {
+  console.log(`${WARM_UP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per trial, in turns`);
   console.log('The reference: a minimal Fastify server doing the same durable payment on a copy of the database, in a process of its own.');
-  const results = await runRounds(server.origin, trials, { rounds: ROUNDS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
+  const results = await runRounds(origin, trials, { rounds: ROUNDS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
   assertNoFailures(trials, results);
 
   console.table(
@@ -113,8 +138,8 @@ async function main(engine: Engine) {
     }),
   );
 
-  const [refPay32, pay32, refPay1, pay1, refLookup32, lookup32, refLookup1, lookup1, payNoKey32, payBesideLookups, lookupDuringPayments, raw] = results as Rounds;
   type Rounds = [TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[]?];
+  const [refPay32, pay32, refPay1, pay1, refLookup32, lookup32, refLookup1, lookup1, payNoKey32, payBesideLookups, lookupDuringPayments, raw] = results as Rounds;
   const perRound = (a: TrialResult[], b: TrialResult[], of: (x: TrialResult, y: TrialResult) => number) => a.map((x, round) => of(x, b[round]!));
   const rate = (x: TrialResult) => x.loads[0]!.perSecond;
   const throughput = (a: TrialResult[], b: TrialResult[]) => perRound(a, b, (x, y) => rate(x) / rate(y));
@@ -139,25 +164,18 @@ async function main(engine: Engine) {
   console.log(`Ratios per round: median (range) of ${ROUNDS} rounds`);
   for (const [name, values, target] of figures) console.log(`  ${name}: ${medianAndRange(values)}x${verdict(median(values), target)}`);
 
-  const compilations = countCompilations();
-  const perRequest = async (load: Load) => {
-    const before = compilations.count;
-    const result = await runTrial(server.origin, { name: 'compilations', loads: [load] }, 1);
-    return ((compilations.count - before) / result.loads[0]!.answers).toFixed(3);
-  };
-  console.log(
-    `Queries built and compiled per request on the HTTP thread: card lookup ${await perRequest(at(lookup, 32))}, ` +
-      `payment + key ${await perRequest(at(payment(true), 32))}`,
-  );
+}
 
-  const purging = { name: 'purge', loads: trials[10]!.loads };
-  const quiet = await runTrial(server.origin, purging, PURGE_SECONDS);
-  await insertExpiredKeys(server.db, fixture.restaurantId, EXPIRED_KEYS);
+/** A purge of many expired retry keys while payments and lookups run, against the same trial without it. */
+async function purgeFigures(origin: string, db: Db, restaurantId: number, loads: Load[]) {
+  const purging = { name: 'purge', loads };
+  const quiet = await runTrial(origin, purging, PURGE_SECONDS);
+  await insertExpiredKeys(db, restaurantId, EXPIRED_KEYS);
   let purgeSeconds = NaN;
-  const busy = await runTrial(server.origin, purging, PURGE_SECONDS, async () => {
+  const busy = await runTrial(origin, purging, PURGE_SECONDS, async () => {
     await new Promise((resolve) => setTimeout(resolve, PURGE_AFTER_MS));
     const started = performance.now();
-    await purgeIdempotencyKeys(server.db);
+    await purgeIdempotencyKeys(db);
     purgeSeconds = (performance.now() - started) / 1000;
   });
   assertNoFailures([purging, purging], [[quiet], [busy]]);
@@ -168,10 +186,6 @@ async function main(engine: Engine) {
   console.log(`  payment p99 ${busyPayments.p99.toFixed(2)} ms (${quietPayments.p99.toFixed(2)}), longest ${busyPayments.max.toFixed(2)} ms (${quietPayments.max.toFixed(2)})`);
   console.log(`  card lookup p99 ${busyLookups.p99.toFixed(2)} ms (${quietLookups.p99.toFixed(2)}), longest ${busyLookups.max.toFixed(2)} ms (${quietLookups.max.toFixed(2)})`);
   console.log(`  longest event-loop stall ${busy.loop.max.toFixed(2)} ms (${quiet.loop.max.toFixed(2)})`);
-
-  await reference.close();
-  await memoryFigures(engine, memoryCopies, referenceScript, referenceArgument, at(payment(true), 32));
-  await server.close();
 }
 
 function verdict(value: number, target: Target): string {

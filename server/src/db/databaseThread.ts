@@ -15,6 +15,8 @@ const db = localSqlite(openSqliteWriter((workerData as ThreadData).path));
 /** The steps of the HTTP thread's transactions, in their order, each handed to its open transaction. */
 const transactions = new Map<number, (step: TransactionStep & { id: number }) => void>();
 const rollingBack = new Error('rolled back');
+/** Answers made in one event-loop turn (a group commit's) go to the HTTP thread in one message. */
+let outbox: ThreadReply[] = [];
 
 port.on('message', ({ id, request }: { id: number; request: ThreadRequest }) => {
   switch (request.type) {
@@ -35,7 +37,7 @@ port.on('message', ({ id, request }: { id: number; request: ThreadRequest }) => 
       return settle(id, withGroupCommit(db, async () => undefined).then(() => db.destroy()));
   }
 });
-port.postMessage({ id: 0 } satisfies ThreadReply);
+reply({ id: 0 });
 
 /**
  * A transaction of the HTTP thread, run as one work of the group commit: its queries come one by
@@ -81,10 +83,23 @@ function replyError(id: number, error: unknown): void {
 }
 
 function reply(message: ThreadReply): void {
+  if (outbox.length === 0) setImmediate(send);
+  outbox.push(message);
+}
+
+function send(): void {
+  const replies = outbox;
+  outbox = [];
   try {
-    port.postMessage(message);
-  } catch (error) {
-    // An answer a thread cannot copy (a function, a class instance with private state).
-    port.postMessage({ id: message.id, error: encodeError(error) } satisfies ThreadReply);
+    port.postMessage(replies);
+  } catch {
+    // An answer a thread cannot copy (a function, a class instance with private state) fails alone.
+    for (const message of replies) {
+      try {
+        port.postMessage([message]);
+      } catch (error) {
+        port.postMessage([{ id: message.id, error: encodeError(error) }] satisfies ThreadReply[]);
+      }
+    }
   }
 }

@@ -13,6 +13,8 @@ export function openSqliteWriter(path: string): SQLite.Database {
   sqlite.pragma('journal_mode = WAL');
   // Every committed booking survives a power cut.
   sqlite.pragma('synchronous = FULL');
+  // A savepoint's journal (one per work of a group commit) kept in memory, not in a temporary file.
+  sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
