@@ -21,12 +21,12 @@ let outbox: ThreadReply[] = [];
 port.on('message', ({ id, request }: { id: number; request: ThreadRequest }) => {
   switch (request.type) {
     case 'work':
-      return settle(id, findWork(request.module, request.name).then((run) => withGroupCommit(db, (trx) => run(trx, ...request.args))));
+      return settle(id, findWork(request.module, request.name).then((run) => withGroupCommit(db, (trx) => run(trx, ...request.args), { replayable: true })));
     case 'preload':
       return settle(id, Promise.all(request.modules.map((module) => import(module))).then(() => undefined));
     case 'query':
       if (request.transaction !== null) return step(id, request);
-      return settle(id, withGroupCommit(db, (trx) => trx.executeQuery(CompiledQuery.raw(request.sql, [...request.parameters]))));
+      return settle(id, withGroupCommit(db, (trx) => trx.executeQuery(CompiledQuery.raw(request.sql, [...request.parameters])), { replayable: true }));
     case 'begin':
       return begin(id, request.transaction);
     case 'commit':
