@@ -15,7 +15,11 @@ const db = localSqlite(openSqliteWriter((workerData as ThreadData).path));
 /** The steps of the HTTP thread's transactions, in their order, each handed to its open transaction. */
 const transactions = new Map<number, (step: TransactionStep & { id: number }) => void>();
 const rollingBack = new Error('rolled back');
-/** Answers made in one event-loop turn (a group commit's) go to the HTTP thread in one message. */
+/**
+ * The answers of a group commit go to the HTTP thread in one message: they are settled together,
+ * so their reply() calls come in the same round of microtasks, and the send queued at the first
+ * runs after the others.
+ */
 let outbox: ThreadReply[] = [];
 
 port.on('message', ({ id, request }: { id: number; request: ThreadRequest }) => {
@@ -83,7 +87,7 @@ function replyError(id: number, error: unknown): void {
 }
 
 function reply(message: ThreadReply): void {
-  if (outbox.length === 0) setImmediate(send);
+  if (outbox.length === 0) queueMicrotask(send);
   outbox.push(message);
 }
 
