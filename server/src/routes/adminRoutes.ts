@@ -1,0 +1,6 @@
+import { adminAuditRoutes } from './adminAudit';
+import { adminCardHolderRoutes } from './adminCardHolders';
+import { adminStaffRoutes } from './adminStaff';
+
+/** The back-office's routes, under /api/admin/, each for the admin role only. */
+export const adminRoutes = [adminStaffRoutes, adminCardHolderRoutes, adminAuditRoutes];
