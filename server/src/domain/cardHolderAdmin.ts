@@ -159,8 +159,10 @@ export const IMPORT_HEADER = ['first_name', 'last_name', 'card_number', 'type'] 
 
 const MAX_IMPORT_LINES = 20_000;
 
+
+/** The file's lines, as the browser split them: no field of a card holder holds a line break. */
 export const ImportBody = Type.Object({
-  csv: Type.String({ maxLength: 4 * 1024 * 1024 }),
+  lines: refusedWith(messages.csvTooLarge, Type.Array(Type.String({ maxLength: 1000 }), { maxItems: MAX_IMPORT_LINES + 1 })),
   /** Only check the file: nothing is written. */
   dry_run: Type.Boolean(),
 });
@@ -196,19 +198,23 @@ function lineRefusal(input: Record<string, unknown>): string | null {
  * run answers every refused line, and an import writes all the lines or, when one is refused,
  * none.
  */
-export async function importCardHolders(db: Db, caller: Caller, { csv, dry_run }: Static<typeof ImportBody>): Promise<ImportAnswer> {
-  const records = parseCsv(csv);
-  if (records === null) throw new HttpError(422, messages.invalidCsv);
-  const [header, ...rows] = records.filter((record) => !(record.length === 1 && record[0]!.trim() === ''));
-  if (!header || header.map((name) => name.trim()).join(',') !== IMPORT_HEADER.join(',')) throw new HttpError(422, messages.csvHeader);
+export async function importCardHolders(db: Db, caller: Caller, { lines, dry_run }: Static<typeof ImportBody>): Promise<ImportAnswer> {
+  const [headerLine, ...rest] = lines;
+  const header = parseCsv(headerLine ?? '')?.[0] ?? [];
+  if (header.map((name) => name.trim()).join(',') !== IMPORT_HEADER.join(',')) throw new HttpError(422, messages.csvHeader);
+  const rows = rest.map((text, index) => ({ line: index + 2, text })).filter(({ text }) => text.trim() !== '');
   if (rows.length === 0) throw new HttpError(422, messages.csvEmpty);
-  if (rows.length > MAX_IMPORT_LINES) throw new HttpError(422, messages.csvTooLarge);
 
   const errors: ImportAnswer['errors'] = [];
   const holders: { line: number; holder: ReturnType<typeof holderOf> }[] = [];
   const firstLineOf = new Map<string, number>();
-  rows.forEach((row, index) => {
-    const line = index + 2;
+  rows.forEach(({ line, text }) => {
+    const records = parseCsv(text);
+    const row = records?.length === 1 ? records[0]! : null;
+    if (row === null) {
+      errors.push({ line, message: messages.invalidCsv });
+      return;
+    }
     if (row.length !== IMPORT_HEADER.length) {
       errors.push({ line, message: messages.csvHeader });
       return;

@@ -1,6 +1,7 @@
 import { adminAuditRoutes } from './adminAudit';
 import { adminCardHolderRoutes } from './adminCardHolders';
 import { adminStaffRoutes } from './adminStaff';
+import { adminVenueRoutes } from './adminVenue';
 
 /** The back-office's routes, under /api/admin/, each for the admin role only. */
-export const adminRoutes = [adminStaffRoutes, adminCardHolderRoutes, adminAuditRoutes];
+export const adminRoutes = [adminStaffRoutes, adminCardHolderRoutes, adminVenueRoutes, adminAuditRoutes];
