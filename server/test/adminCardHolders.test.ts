@@ -155,7 +155,7 @@ describe('venue settings', () => {
     const login = await call<{ user: { receipt_data: string[] } }>(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: String(venue.restaurantId), username: venue.username, password: venue.password } });
     expect(login.body.user.receipt_data).toEqual(['Novi Bar', 'Riva 1']);
     const topUp = await call(server, 'POST', '/api/transactions/top-up', { token: venue.token, body: { user_id: venue.cardHolderIds[0], card_number: '2018915346', amount: '20.01' } });
-    expect(topUp).toMatchObject({ status: 422, body: { message: 'Najveća dopuštena nadoplata je 20.00' } });
+    expect(topUp).toMatchObject({ status: 422, body: { message: 'Najveća dopuštena nadoplata je 20.00 EUR' } });
     const [entry] = (await asAdmin<{ page: { data: { before: Record<string, unknown>; after: Record<string, unknown> }[] } }>('GET', '/admin/audit?kind=venue.settings')).body.page.data;
     expect(entry).toMatchObject({ before: { max_top_up: '500.00' }, after: { name: 'Novi Bar', max_top_up: '20.00' } });
     expect((await asAdmin<VenueSettingsJson>('GET', '/admin/venue', undefined, other.token)).body.name).toBe('Drugi');
