@@ -2,15 +2,17 @@ import { parse, stringify } from 'lossless-json';
 import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
 import { handleErrorResponse, handleFailureSilently, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
-import { CustomerData } from './response_models/CustomerData';
-import { CustomerListResponseModel } from './response_models/CustomerListResponseModel';
-import { EmployeeListResponseModel } from './response_models/EmployeeListResponseModel';
-import { ErrorSuccessResponseModel } from './response_models/ErrorSuccessResponseModel';
-import { DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
-import { SummaryListResponseModel } from './response_models/SummaryListResponseModel';
-import { TopUpPaymentResponseModel } from './response_models/TopUpPaymentResponseModel';
-import { TransactionResponseModel } from './response_models/TransactionResponseModel';
-import { UserResponseModel } from './response_models/UserResponseModel';
+import { CardHolderData } from '../records/CardHolderData';
+import { CardHolderListResponseModel } from '../records/CardHolderListResponseModel';
+import { EmployeeListResponseModel } from '../records/EmployeeListResponseModel';
+import { ErrorSuccessResponseModel } from '../records/ErrorSuccessResponseModel';
+import { DecodingError, isJsonObject, type JsonObject } from '../records/fields';
+import { SummaryListResponseModel } from '../records/SummaryListResponseModel';
+import { TopUpPaymentResponseModel } from '../records/TopUpPaymentResponseModel';
+import { TransactionResponseModel } from '../records/TransactionResponseModel';
+import type { HolderType } from '../records/holderTypes';
+import type { TransactionType } from '../records/TransactionType';
+import { UserResponseModel } from '../records/UserResponseModel';
 import { type HttpRequest, sendRequest } from './sendRequest';
 import type { TransportResult } from './TransportResult';
 
@@ -32,7 +34,7 @@ export interface SummaryBody {
 }
 
 /** A card holder as the form saves it, its members in this order. */
-export interface CustomerBody {
+export interface CardHolderBody {
   first_name: string;
   last_name: string;
   card_number: string;
@@ -40,11 +42,40 @@ export interface CustomerBody {
   status: number;
 }
 
+/** One page of the card holders. */
+export type CardHolderQuery = {
+  page?: string;
+  limit?: string;
+};
+
+/**
+ * A summary's transactions of one type, narrowed to one employee and one card-holder type when
+ * given: one page with "page" and "per_page", every one without. Absent keys are not sent; the
+ * rest go in this order.
+ */
+export type TransactionQuery = {
+  page?: string;
+  per_page?: string;
+  summary_id?: string;
+  restaurant_user_id?: string;
+  type: TransactionType;
+  filter?: HolderType;
+};
+
+/** One page of a user's summaries; an empty user id is sent as a key without a value. */
+export type SummaryQuery = {
+  page?: string;
+  limit?: string;
+  restaurant_user_id?: string;
+};
+
+type Query = Readonly<Record<string, string | undefined>>;
+
 interface Call {
   method: HttpRequest['method'];
   /** Appended to the base URL as it stands. */
   path: string;
-  query?: Record<string, string>;
+  query?: Query;
   body?: JsonObject;
   headers?: Record<string, string>;
 }
@@ -79,29 +110,29 @@ export class ApiService {
     await this.exchange({ method: 'POST', path: 'restaurant/logout', body: {} });
   }
 
-  getCardDetail(cardNumber: string): Promise<CustomerData | undefined> {
+  getCardDetail(cardNumber: string): Promise<CardHolderData | undefined> {
     return this.call(
       'getCardDetail',
       { method: 'GET', path: `users/by-card/${encodeURIComponent(cardNumber)}` },
-      CustomerData.fromJson,
+      CardHolderData.fromJson,
     );
   }
 
-  getCustomers(query: Record<string, string>): Promise<CustomerListResponseModel | undefined> {
-    return this.call('getCustomers', { method: 'GET', path: 'users', query }, CustomerListResponseModel.fromJson);
+  getCardHolders(query: CardHolderQuery): Promise<CardHolderListResponseModel | undefined> {
+    return this.call('getCardHolders', { method: 'GET', path: 'users', query }, CardHolderListResponseModel.fromJson);
   }
 
-  addCustomer(body: CustomerBody): Promise<string | undefined> {
-    return this.call('addCustomer', { method: 'POST', path: 'users', body: { ...body } }, confirmationMessage);
+  addCardHolder(body: CardHolderBody): Promise<string | undefined> {
+    return this.call('addCardHolder', { method: 'POST', path: 'users', body: { ...body } }, confirmationMessage);
   }
 
   /** An absent id leaves the path at "users/". */
-  editCustomer(body: CustomerBody, id: number | undefined): Promise<string | undefined> {
-    return this.call('editCustomer', { method: 'PUT', path: `users/${id ?? ''}`, body: { ...body } }, confirmationMessage);
+  editCardHolder(body: CardHolderBody, id: number | undefined): Promise<string | undefined> {
+    return this.call('editCardHolder', { method: 'PUT', path: `users/${id ?? ''}`, body: { ...body } }, confirmationMessage);
   }
 
-  deleteCustomer(id: number | undefined): Promise<string | undefined> {
-    return this.call('deleteCustomer', { method: 'DELETE', path: `users/${id ?? ''}` }, confirmationMessage);
+  deleteCardHolder(id: number | undefined): Promise<string | undefined> {
+    return this.call('deleteCardHolder', { method: 'DELETE', path: `users/${id ?? ''}` }, confirmationMessage);
   }
 
   /** The key lets the back-end recognise a retry of the same top-up, so it is not booked twice. */
@@ -122,7 +153,7 @@ export class ApiService {
   }
 
   /** One page of a summary's transactions, or every one without "page" and "per_page", with the totals. */
-  getTransactions(query: Record<string, string>): Promise<TransactionResponseModel | undefined> {
+  getTransactions(query: TransactionQuery): Promise<TransactionResponseModel | undefined> {
     return this.call('getTransactions', { method: 'GET', path: 'transactions', query }, TransactionResponseModel.fromJson);
   }
 
@@ -131,7 +162,7 @@ export class ApiService {
     return this.call('getAllEmployees', { method: 'GET', path: 'employees' }, EmployeeListResponseModel.fromJson, handleFailureSilently);
   }
 
-  getSummaryData(query: Record<string, string>): Promise<SummaryListResponseModel | undefined> {
+  getSummaryData(query: SummaryQuery): Promise<SummaryListResponseModel | undefined> {
     return this.call('getSummaryData', { method: 'GET', path: 'summaries', query }, SummaryListResponseModel.fromJson);
   }
 
@@ -168,7 +199,7 @@ export class ApiService {
 
   private async exchange(call: Call): Promise<TransportResult> {
     if (!this.initialised) throw new Error('ApiService used before onInit');
-    const query = call.query ? `?${new URLSearchParams(call.query).toString()}` : '';
+    const query = call.query ? `?${new URLSearchParams(definedEntries(call.query)).toString()}` : '';
     const url = `${this.baseUrl}${call.path}${query}`;
     const response = await sendRequest(
       {
@@ -228,4 +259,8 @@ function redacted(value: unknown): unknown {
   return Object.fromEntries(
     Object.entries(value).map(([key, inner]) => [key, secretKeys.has(key) && inner !== null ? '[redacted]' : redacted(inner)]),
   );
+}
+
+function definedEntries(query: Query): [string, string][] {
+  return Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined);
 }

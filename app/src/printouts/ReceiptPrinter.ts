@@ -1,0 +1,215 @@
+import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from '../platform/printer/Printer';
+import { PrinterKey } from '../platform/printer/Printer';
+import { lookup } from '../platform/registry';
+import { maskCardNumber } from '../format/maskCardNumber';
+import { holderTypes, sumOfHolderType } from '../records/holderTypes';
+import type { ReportData } from '../records/ReportData';
+import { type TransactionType, transactionTypeLabels } from '../records/TransactionType';
+
+/** What every printout of the venue carries: the heading lines on top, the currency before each sum. */
+export interface ReceiptSettings {
+  readonly heading: readonly string[];
+  readonly currency: string;
+}
+
+/** The slip of one top-up or payment. */
+export interface Slip {
+  /** The currency directly followed by the amount, as the completion screen shows it. */
+  readonly amountText: string;
+  readonly cardNumber?: string;
+  readonly operatorName?: string;
+  readonly transactionId?: string;
+  readonly dateText: string;
+  readonly transactionType: TransactionType;
+  /** The card holder's type; printed on reprints only. */
+  readonly holderType?: string;
+}
+
+/** The head of a report printout. */
+export interface ReportHeading {
+  readonly periodText: string;
+  readonly totalLabel: string;
+  readonly totalText: string;
+}
+
+/** One transaction of a report printout. */
+export interface ReportEntry {
+  /** The currency directly followed by the amount. */
+  readonly amountText: string;
+  readonly cardNumber?: string;
+  readonly holderName?: string;
+  readonly holderType?: string;
+  readonly transactionId?: string;
+  readonly dateText: string;
+  readonly transactionType: TransactionType;
+}
+
+/**
+ * Composes the receipts. Make a new object for each printout. Every public printout runs as one
+ * printout of the printer, so two receipts never interleave on the paper; the private `write...`
+ * pieces are the parts a longer printout strings together inside `inOnePrintout`.
+ */
+export class ReceiptPrinter {
+  /** Without a printer, the one registered under `PrinterKey` is used at the moment of printing. */
+  constructor(
+    private readonly settings: ReceiptSettings,
+    private readonly printer?: Printer,
+  ) {}
+
+  getLabelStyle(): PrintStyle {
+    return printStyle(26, true);
+  }
+
+  getValueStyle(): PrintStyle {
+    return printStyle(30, true);
+  }
+
+  /** The venue heading. */
+  printHeading(): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeHeading(printer));
+  }
+
+  cutPaper(): Promise<void> {
+    return this.inOnePrintout((printer) => printer.cutPaper());
+  }
+
+  printTopPayment(slip: Slip): Promise<void> {
+    return this.inOnePrintout(async (printer) => {
+      const blank = () => printer.printText(' ');
+      await this.writeHeading(printer);
+      await blank();
+      await blank();
+      await printer.printRow([
+        column('Operater: ', 6, printStyle(24)),
+        column(slip.operatorName ?? '', 10, printStyle(24)),
+      ]);
+      await blank();
+      if (slip.holderType !== undefined) {
+        await printer.printRow([
+          column('Vrsta Kor. : ', 15, this.getLabelStyle()),
+          column(slip.holderType, 15, this.getValueStyle()),
+        ]);
+      }
+      await blank();
+      await printer.printRow([
+        column('Br. kartice:', 12, printStyle(24, true)),
+        column(maskCardNumber(slip.cardNumber) ?? '', 18, printStyle(22, true)),
+      ]);
+      await blank();
+      await printer.printRow([
+        column('ID trans.:', 10, this.getLabelStyle()),
+        column(slip.transactionId ?? '', 15, printStyle(24, true)),
+      ]);
+      await blank();
+      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(transactionTypeLabels[slip.transactionType], 10, this.getValueStyle())]);
+      await blank();
+      await blank();
+      await printer.printRow([column('Iznos: ', 5, printStyle(40, true)), column(slip.amountText, 10, printStyle(40, true))]);
+      await blank();
+      await blank();
+      await printer.printText('Hvala!', printStyle(30, false, 'CENTER'));
+      await printer.printText('Powered by Kovalin ', printStyle(23, false, 'CENTER'));
+      await printer.printText(slip.dateText, printStyle(24, false, 'CENTER'));
+      await printer.feed(1);
+      await printer.cutPaper();
+    });
+  }
+
+  /** One summary: the top-up total and its breakdown by card-holder type, the same for payments, then a cut. */
+  printSummary(periodText: string, summary: ReportData): Promise<void> {
+    return this.inOnePrintout(async (printer) => {
+      const blank = () => printer.printText(' ');
+      const { currency } = this.settings;
+      await this.writeHeading(printer);
+      await printer.feed(3);
+      await printer.printText(periodText);
+      await printer.feed(2);
+      await printer.printRow([column('Ukupno NADOPLATA: ', 15, this.getLabelStyle()), column(currency + summary.top_up, 10, this.getValueStyle())]);
+      await blank();
+      await this.writeByHolderType(printer, 'top_up', summary);
+      await blank();
+      await blank();
+      await printer.printRow([column('Ukupno Prodaja: ', 15, this.getLabelStyle()), column(currency + summary.payment, 10, this.getValueStyle())]);
+      await blank();
+      await this.writeByHolderType(printer, 'payment', summary);
+      await printer.feed(2);
+      await printer.cutPaper();
+    });
+  }
+
+  /** The four breakdown rows of a summary for one transaction type. */
+  printByHolderType(transactionType: TransactionType, summary: ReportData): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeByHolderType(printer, transactionType, summary));
+  }
+
+  /** The head of a report; the employee rows always print without a value. */
+  printAllReceiptHeading(heading: ReportHeading): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, heading));
+  }
+
+  /** One transaction of a report, without a cut. */
+  printInnerReport(entry: ReportEntry): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeInnerReport(printer, entry));
+  }
+
+  /** A whole report as one printout: its head, one entry per transaction in the order given, one cut at the end. */
+  printReport(heading: ReportHeading, entries: readonly ReportEntry[]): Promise<void> {
+    return this.inOnePrintout(async (printer) => {
+      await this.writeAllReceiptHeading(printer, heading);
+      for (const entry of entries) await this.writeInnerReport(printer, entry);
+      await printer.cutPaper();
+    });
+  }
+
+  private inOnePrintout<T>(job: (printer: PrinterOperations) => Promise<T>): Promise<T> {
+    return Promise.resolve().then(() => (this.printer ?? lookup(PrinterKey)).printout(job));
+  }
+
+  private async writeHeading(printer: PrinterOperations): Promise<void> {
+    const headingStyle = printStyle(26, false, 'CENTER');
+    for (const line of this.settings.heading) {
+      await printer.printText(line, headingStyle);
+    }
+  }
+
+  private async writeByHolderType(printer: PrinterOperations, transactionType: TransactionType, summary: ReportData): Promise<void> {
+    for (const { type, label } of holderTypes) {
+      await printer.printRow([
+        column(`${label}: `, 5, this.getLabelStyle()),
+        column(this.settings.currency + sumOfHolderType(summary, type, transactionType), 10, this.getValueStyle()),
+      ]);
+    }
+  }
+
+  private async writeAllReceiptHeading(printer: PrinterOperations, { periodText, totalLabel, totalText }: ReportHeading): Promise<void> {
+    await this.writeHeading(printer);
+    await printer.printText(periodText);
+    await printer.feed(1);
+    await printer.printRow([column('Empl. Name: ', 5, this.getLabelStyle()), column('', 10, this.getValueStyle())]);
+    await printer.printRow([column('Empl.Type: ', 5, this.getLabelStyle()), column('', 10, this.getValueStyle())]);
+    await printer.printRow([column(totalLabel, 5, this.getLabelStyle()), column(totalText, 10, this.getValueStyle())]);
+    await printer.feed(2);
+  }
+
+  private async writeInnerReport(printer: PrinterOperations, entry: ReportEntry): Promise<void> {
+    await printer.printRow([column('Korisknik: ', 5, this.getLabelStyle()), column(entry.holderName ?? '', 10, this.getValueStyle())]);
+    if (entry.holderType !== undefined) {
+      await printer.feed(2);
+      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(entry.holderType, 10, this.getValueStyle())]);
+    }
+    await printer.printRow([column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(entry.cardNumber) ?? '', 10, this.getValueStyle())]);
+    await printer.printRow([column('Trans. ID: ', 30, this.getLabelStyle()), column(entry.transactionId ?? '', 10, this.getValueStyle())]);
+    await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(transactionTypeLabels[entry.transactionType], 10, this.getValueStyle())]);
+    await printer.printRow([column('Iznos: ', 5, this.getLabelStyle()), column(entry.amountText, 10, this.getValueStyle())]);
+    await printer.printText(entry.dateText);
+    await printer.feed(1);
+  }
+}
+
+function printStyle(fontSize: number, bold = false, align: PrintAlign = 'LEFT'): PrintStyle {
+  return { fontSize, align, bold, underline: false, strikethrough: false, italic: false, reverse: false };
+}
+
+function column(text: string, width: number, style: PrintStyle): PrintColumn {
+  return { text, width, style };
+}
