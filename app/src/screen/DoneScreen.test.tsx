@@ -125,8 +125,9 @@ describe('the completion screen', () => {
     await showDoneScreen(topUp);
     fireEvent.click(button('Kupac'));
     await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${message}`));
+    // The bar shows as the printout fails; the ring clears in the button's next render.
+    await waitFor(() => expect(button('Kupac').getAttribute('aria-busy')).toBeNull());
     expect(button('Kupac').disabled).toBe(false);
-    expect(button('Kupac').getAttribute('aria-busy')).toBeNull();
     expect(recentDebugLines().at(-1)).toMatch(/^printout failed: /);
 
     roll.setPaperOut(false);
