@@ -6,11 +6,17 @@ import { CardHoldersPage } from './pages/CardHoldersPage';
 import { SettingsPage } from './pages/SettingsPage';
 import { SignInPage } from './pages/SignInPage';
 import { StaffPage } from './pages/StaffPage';
+import { SummariesPage, SummaryPage } from './pages/SummariesPage';
+import { TodayPage } from './pages/TodayPage';
+import { TransactionsPage } from './pages/TransactionsPage';
 import { loadSession, type Session, saveSession } from './session';
 
 const sections = [
+  ['today', 'Danas'],
   ['staff', 'Djelatnici'],
   ['cardholders', 'Korisnici kartica'],
+  ['transactions', 'Transakcije'],
+  ['summaries', 'Izvještaji'],
   ['settings', 'Postavke'],
   ['audit', 'Dnevnik promjena'],
 ] as const;
@@ -40,7 +46,7 @@ export function App() {
     setSession(null);
   }
 
-  const [section = 'staff', id] = route;
+  const [section = 'today', id, view] = route;
   return (
     <div className="shell">
       <nav aria-label="Back-office">
@@ -59,6 +65,12 @@ export function App() {
         {section === 'staff' ? <StaffPage /> : null}
         {section === 'cardholders' && id === undefined ? <CardHoldersPage open={(holderId) => go(`cardholders/${holderId}`)} /> : null}
         {section === 'cardholders' && id !== undefined ? <CardHolderPage id={Number(id)} back={() => go('cardholders')} /> : null}
+        {section === 'today' ? <TodayPage /> : null}
+        {section === 'transactions' ? <TransactionsPage /> : null}
+        {section === 'summaries' && id === undefined ? <SummariesPage open={(summaryId) => go(`summaries/${summaryId}`)} /> : null}
+        {section === 'summaries' && id !== undefined ? (
+          <SummaryPage id={Number(id)} printable={view === 'print'} back={() => go(view === 'print' ? `summaries/${id}` : 'summaries')} print={() => go(`summaries/${id}/print`)} />
+        ) : null}
         {section === 'settings' ? <SettingsPage /> : null}
         {section === 'audit' ? <AuditPage /> : null}
       </main>

@@ -39,11 +39,22 @@ test.afterAll(async ({ request }) => {
   }
 });
 
-test('the page carries a strict Content-Security-Policy and keeps its token for the tab only', async ({ page }) => {
+test('the page carries a strict Content-Security-Policy that nothing on it breaks, and keeps its token for the tab only', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   const answer = await page.goto('/admin/');
   expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'");
   await signInToBackOffice(page);
   await expect(page.getByRole('navigation', { name: 'Back-office' })).toContainText('Demo Operater');
+  // Today's page draws its chart first.
+  await expect(backOffice(page).getByRole('img', { name: 'Nadoplate i plaćanja po satu' }).locator('canvas')).toBeVisible();
+  for (const section of ['Djelatnici', 'Korisnici kartica', 'Transakcije', 'Izvještaji', 'Postavke', 'Dnevnik promjena']) {
+    await page.getByRole('link', { name: section }).click();
+    await expect(backOffice(page).getByRole('heading', { level: 1 })).toBeVisible();
+  }
+  expect(refused).toEqual([]);
   const stored = await page.evaluate(() => ({ local: JSON.stringify(localStorage), session: sessionStorage.getItem('backoffice.session') ?? '' }));
   expect(stored.session).toContain('token');
   expect(stored.local).not.toContain('token');
@@ -51,6 +62,7 @@ test('the page carries a strict Content-Security-Policy and keeps its token for 
 
 test('a staff user created in the back-office signs in on the terminal; the same user is refused by the back-office', async ({ page }) => {
   await signInToBackOffice(page);
+  await page.getByRole('link', { name: 'Djelatnici' }).click();
   await backOffice(page).getByRole('button', { name: 'Novi djelatnik' }).click();
   const form = backOffice(page).getByRole('form', { name: 'Novi djelatnik' });
   await form.getByLabel('Korisničko ime').fill(newUser.username);
@@ -70,6 +82,7 @@ test('a staff user created in the back-office signs in on the terminal; the same
 
 test('a permission removed in the back-office: the terminal’s tile is then refused', async ({ page }) => {
   await signInToBackOffice(page);
+  await page.getByRole('link', { name: 'Djelatnici' }).click();
   await backOffice(page).getByRole('table', { name: 'Djelatnici' }).getByRole('cell', { name: newUser.username, exact: true }).click();
   const form = backOffice(page).getByRole('form', { name: `Djelatnik ${newUser.username}` });
   await expect(form.getByLabel('Nadoplata')).toBeChecked();
@@ -147,6 +160,37 @@ test('a changed slip heading shows in the preview as it is typed and on the term
   await expect(roll.getByTestId('paper-cut')).toHaveCount(1);
   const lines = (await roll.getByTestId('paper-line').allTextContents()).map((line) => line.trim()).filter((line) => line !== '');
   expect(lines.slice(0, 2)).toEqual(['Bar Novi Val', 'Riva 3, Split']);
+});
+
+test('today’s top-up shows on the day’s page; the transactions filtered by type and exported; the summary made of them opened and printed', async ({ page, request }) => {
+  await signInToBackOffice(page);
+  await expect(backOffice(page).getByTestId('today-top-ups')).toContainText(/[1-9]\d* transakcija/);
+
+  await page.getByRole('link', { name: 'Transakcije' }).click();
+  await backOffice(page).getByLabel('Vrsta', { exact: true }).selectOption('top_up');
+  const table = backOffice(page).getByRole('table', { name: 'Transakcije' });
+  await expect(table).toContainText('Ana Kovač');
+  await expect(table).not.toContainText('Plaćanje');
+  const totals = (await backOffice(page).getByTestId('transaction-totals').textContent()) ?? '';
+  const count = Number(/Ukupno (\d+)/.exec(totals)?.[1]);
+  expect(count).toBeGreaterThan(0);
+  const download = page.waitForEvent('download');
+  await backOffice(page).getByRole('button', { name: 'Izvoz CSV' }).click();
+  const lines = readFileSync(await (await download).path(), 'utf8').trim().split('\r\n');
+  expect(lines).toHaveLength(count + 1);
+  expect(lines.slice(1).every((line) => line.split(',')[2] === 'top_up')).toBe(true);
+
+  // The terminal closes the shift; the back-office opens its summary.
+  const token = (await (await request.post('/api/restaurant/login', { data: { restaurant_id: demoUser.loyaltyId, username: demoUser.username, password: demoUser.password } })).json()) as { token: string };
+  await request.post('/api/summaries', { headers: { authorization: `Bearer ${token.token}` }, data: { restaurant_user_id: '' } });
+  await page.getByRole('link', { name: 'Izvještaji' }).click();
+  await backOffice(page).getByRole('table', { name: 'Izvještaji' }).getByRole('row').nth(1).click();
+  await expect(backOffice(page).getByRole('table', { name: 'Po djelatniku' })).toContainText('Demo Operater');
+  await backOffice(page).getByRole('button', { name: 'Za ispis (A4)' }).click();
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('navigation', { name: 'Back-office' })).toBeHidden();
+  await expect(backOffice(page).getByRole('table', { name: 'Po vrsti korisnika' })).toBeVisible();
+  await page.emulateMedia({ media: 'screen' });
 });
 
 test('the audit log holds each of these changes, without a password', async ({ page }) => {
