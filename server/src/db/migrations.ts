@@ -25,6 +25,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0007_audit_log': auditLog(idColumn),
         '0008_card_holder_search_keys': cardHolderSearchKeys(kind),
         '0009_access_token_last_seen': accessTokenLastSeen,
+        '0010_transactions_by_venue_in_id_order': transactionsByVenueInIdOrder,
       };
     },
   };
@@ -397,5 +398,12 @@ const accessTokenLastSeen: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('access_tokens').addColumn('last_seen_at', 'text').execute();
     await db.schema.createIndex('access_tokens_by_last_seen').on('access_tokens').column('last_seen_at').execute();
+  },
+};
+
+/** A venue's transactions in the order they were booked, for the back-office's pages and its export read in batches after an id. */
+const transactionsByVenueInIdOrder: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('transactions_by_venue_in_id_order').on('transactions').columns(['restaurant_id', 'id']).execute();
   },
 };
