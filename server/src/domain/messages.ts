@@ -64,7 +64,6 @@ export const messages = {
   usernameTaken: 'Korisničko ime je već zauzeto',
   staffUserNotFound: 'Djelatnik nije pronađen',
   lastAdmin: 'Posljednji administrator se ne može onemogućiti, obrisati ni ukloniti iz uloge administratora',
-  ownAccount: 'Vlastiti račun ne možete onemogućiti ni obrisati',
   staffUserCreated: 'Djelatnik je uspješno dodan',
   staffUserUpdated: 'Djelatnik je uspješno ažuriran',
   staffUserDeleted: 'Djelatnik je uspješno obrisan',
