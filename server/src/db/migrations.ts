@@ -26,10 +26,11 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0004_cashier_limits': venueLimits,
         '0005_hardening_shared_state': sharedState,
         '0006_speed_retry_keys': retryKeysByVenueAndKey(kind),
-        '0007_audit_log': auditLog(idColumn),
-        '0008_card_holder_search_keys': cardHolderSearchKeys(kind),
-        '0009_access_token_last_seen': accessTokenLastSeen,
-        '0010_transactions_by_venue_in_id_order': transactionsByVenueInIdOrder,
+        '0007_retry_keys_caller': retryKeysCaller,
+        '0008_audit_log': auditLog(idColumn),
+        '0009_card_holder_search_keys': cardHolderSearchKeys(kind),
+        '0010_access_token_last_seen': accessTokenLastSeen,
+        '0011_transactions_by_venue_in_id_order': transactionsByVenueInIdOrder,
       };
     },
   };
@@ -409,5 +410,12 @@ const accessTokenLastSeen: Migration = {
 const transactionsByVenueInIdOrder: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.createIndex('transactions_by_venue_in_id_order').on('transactions').columns(['restaurant_id', 'id']).execute();
+  },
+};
+
+/** The staff user who first used a retry key; null on keys stored before it was kept, which any caller may repeat. */
+const retryKeysCaller: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('idempotency_keys').addColumn('restaurant_user_id', 'integer').execute();
   },
 };
