@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { CARD_HOLDER_TYPES, type CardHolderType, type Db, type SummaryTable, type TransactionType } from '../db/Database';
+import type { ExpressionBuilder } from 'kysely';
+import { CARD_HOLDER_TYPES, type CardHolderType, type Database, type Db, type SummaryTable, type TransactionType } from '../db/Database';
 import { groupCommitted } from '../db/groupCommitted';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
@@ -61,7 +62,7 @@ function sumColumns(sumOf: (type: TransactionType, holderType: CardHolderType) =
   ) as Record<SumColumn, number>;
 }
 
-function summaryJson(row: SummaryRow): SummaryJson {
+export function summaryJson(row: SummaryRow): SummaryJson {
   const byType = (holderType: CardHolderType) => totalsJson(row[sumColumn(holderType, 'top_up')], row[sumColumn(holderType, 'payment')]);
   return {
     summary_id: row.id,
@@ -149,6 +150,14 @@ async function summariseOnce(trx: Db, caller: Caller): Promise<void> {
     })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * The condition that picks a summary's transactions out of the venue's (null: those not yet in a
+ * summary). Every reader of a summary's transactions goes through it.
+ */
+export function summaryTransactions(summaryId: number | null) {
+  return (eb: ExpressionBuilder<Database, 'transactions'>) => (summaryId === null ? eb('summary_id', 'is', null) : eb('summary_id', '=', summaryId));
 }
 
 /** The summaries a staff user of the venue has made, newest first. */
