@@ -15,7 +15,7 @@ describe('moving the retry keys onto (venue, key)', () => {
     const { db, close } = await openTestDatabase({ migratedTo: '0001_initial' });
     try {
       const venue = await createVenueFixture(db, { cards: [{ cardNumber: '3001', balance: '50.00' }] });
-      const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: ['charge'] };
+      const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: ['charge'], role: 'staff' };
       const input: BookingInput = { user_id: venue.cardHolderIds[0]!, card_number: '3001', amount: '10.00' };
       const earlier = [
         { key: 'before-1', balance: '0.50', transaction_id: 'ABCDEFGHJK' },

@@ -29,7 +29,7 @@ const liveToken = compileOnce((db, token: { hash: string; now: string }) =>
   db
     .selectFrom('access_tokens as t')
     .innerJoin('restaurant_users as u', 'u.id', 't.restaurant_user_id')
-    .select(['u.id', 'u.restaurant_id', 'u.permissions'])
+    .select(['u.id', 'u.restaurant_id', 'u.permissions', 'u.role'])
     .where('t.token_hash', '=', token.hash)
     .where('t.revoked_at', 'is', null)
     .where('t.expires_at', '>', token.now)
@@ -41,7 +41,7 @@ const liveToken = compileOnce((db, token: { hash: string; now: string }) =>
 export async function findCaller(db: Db, token: string, now: Date = new Date()): Promise<Caller | null> {
   const row = (await liveToken(db, { hash: hashToken(token), now: nowIso(now) })).rows[0];
   if (!row) return null;
-  return { userId: row.id, restaurantId: row.restaurant_id, permissions: JSON.parse(row.permissions) as string[] };
+  return { userId: row.id, restaurantId: row.restaurant_id, permissions: JSON.parse(row.permissions) as string[], role: row.role };
 }
 
 export async function revokeToken(db: Db, token: string, now: Date = new Date()): Promise<void> {

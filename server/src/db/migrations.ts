@@ -21,6 +21,8 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0004_cashier_limits': venueLimits,
         '0005_hardening_shared_state': sharedState,
         '0006_speed_retry_keys': retryKeysByVenueAndKey(kind),
+        '0007_transaction_reversals': transactionReversals(kind),
+        '0008_blocked_cards': blockedCards(idColumn),
       };
     },
   };
@@ -330,6 +332,90 @@ function retryKeysByVenueAndKey(kind: 'sqlite' | 'postgres'): Migration {
       await db.schema.dropTable('idempotency_keys').execute();
       await db.schema.alterTable('idempotency_keys_by_key').renameTo('idempotency_keys').execute();
       await db.schema.createIndex('idempotency_keys_by_age').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}
+
+/**
+ * A reversal ("storno") is a transaction of its own: the original's type, the negative of its
+ * amount, the original it reverses (at most one reversal each, by a unique index) and the reason.
+ * The amount's check becomes "not zero"; SQLite cannot change a check in place, so the table is
+ * rebuilt from its own definition, with its indexes as they are at that point.
+ */
+function transactionReversals(kind: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (kind === 'sqlite') await rebuildSqliteTable(db, 'transactions', ['check (amount > 0)', 'check (amount <> 0)']);
+      else {
+        await sql`alter table transactions drop constraint transactions_amount_check`.execute(db);
+        await sql`alter table transactions add constraint transactions_amount_check check (amount <> 0)`.execute(db);
+      }
+      await db.schema.alterTable('transactions').addColumn('reverses_id', 'integer', (c) => c.references('transactions.id')).execute();
+      await db.schema.alterTable('transactions').addColumn('reason', 'text').execute();
+      await db.schema
+        .createIndex('transactions_one_reversal')
+        .on('transactions')
+        .column('reverses_id')
+        .unique()
+        .where(sql.ref('reverses_id'), 'is not', null)
+        .execute();
+      await db.schema
+        .alterTable('restaurants')
+        .addColumn('void_window_minutes', 'integer', (c) => c.notNull().defaultTo(15).check(sql`void_window_minutes >= 0`))
+        .execute();
+    },
+  };
+}
+
+/** Rebuilds an SQLite table with one piece of its definition replaced, keeping its rows, indexes, triggers and id sequence. */
+async function rebuildSqliteTable(db: Kysely<unknown>, table: string, [from, to]: [string, string]): Promise<void> {
+  const schema = await sql<{ type: string; name: string; sql: string | null }>`
+    select type, name, sql from sqlite_master where tbl_name = ${table} and sql is not null
+  `.execute(db);
+  const definition = schema.rows.find((row) => row.type === 'table')?.sql ?? '';
+  const header = `CREATE TABLE "${table}" (`;
+  if (!definition.startsWith(header) || !definition.includes(from)) throw new Error(`The table ${table} is not as expected: ${definition}`);
+  const rebuilt = `${table}_rebuilt`;
+  await sql.raw(`CREATE TABLE "${rebuilt}" (${definition.slice(header.length).replace(from, to)}`).execute(db);
+  await sql.raw(`insert into "${rebuilt}" select * from "${table}"`).execute(db);
+  const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db);
+  await sql.raw(`drop table "${table}"`).execute(db);
+  await sql.raw(`alter table "${rebuilt}" rename to "${table}"`).execute(db);
+  if (sequence.rows[0]) await sql`update sqlite_sequence set seq = max(seq, ${sequence.rows[0].seq}) where name = ${table}`.execute(db);
+  for (const row of schema.rows) if (row.type !== 'table') await sql.raw(row.sql!).execute(db);
+}
+
+/**
+ * A card holder's card can be blocked (with a reason) and unblocked; a replacement moves the
+ * holder to a new card and retires the old number, which stays blocked. Every such change is
+ * kept as an event: who, when, which card, why.
+ */
+function blockedCards(id: IdColumn): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('blocked_at', 'text').execute();
+      await db.schema.alterTable('users').addColumn('block_reason', 'text').execute();
+      await db.schema
+        .createTable('retired_cards')
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('card_number', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('retired_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('retired_cards_venue_card', ['restaurant_id', 'card_number'])
+        .execute();
+      await db.schema
+        .createTable('card_events')
+        .addColumn('id', 'integer', id)
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('restaurant_user_id', 'integer', (c) => c.notNull().references('restaurant_users.id'))
+        .addColumn('action', 'text', (c) => c.notNull().check(sql`action in ('block', 'unblock', 'replace')`))
+        .addColumn('card_number', 'text', (c) => c.notNull())
+        .addColumn('new_card_number', 'text')
+        .addColumn('reason', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('card_events_by_holder').on('card_events').columns(['restaurant_id', 'user_id', 'id']).execute();
     },
   };
 }

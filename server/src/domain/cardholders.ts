@@ -6,6 +6,7 @@ import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { formatMinor } from './money';
+import { isRetiredCard } from './retiredCards';
 import { AmountText, CardNumber, type Confirmation, Id, MAX_ID, type PageOf, pageOf, refusedWith } from './schemas';
 import { apiTimestamp, nowIso } from './timestamps';
 
@@ -22,6 +23,9 @@ export const CardHolder = Type.Object({
   balance: AmountText,
   // Text, not a number: the terminal's record reads it so.
   status: Type.String(),
+  /** A blocked card takes no bookings and its lookup is refused; its balance stays. */
+  blocked: Type.Boolean(),
+  block_reason: Type.Union([Type.String(), Type.Null()]),
   created_at: Type.String(),
   updated_at: Type.String(),
 });
@@ -38,6 +42,8 @@ export function cardHolderJson(row: CardHolderRow): CardHolderJson {
     type: row.type,
     balance: formatMinor(row.balance),
     status: String(row.status),
+    blocked: row.blocked_at !== null,
+    block_reason: row.block_reason,
     created_at: apiTimestamp(row.created_at),
     updated_at: apiTimestamp(row.updated_at),
   };
@@ -53,9 +59,12 @@ const liveCardHolder = compileOnce((db, card: { restaurantId: number; cardNumber
 );
 
 export async function findCardHolderByCard(db: Db, caller: Caller, cardNumber: string): Promise<CardHolderJson> {
-  const row = CARD_NUMBER.test(cardNumber) ? (await liveCardHolder(db, { restaurantId: caller.restaurantId, cardNumber })).rows[0] : undefined;
-  if (!row) throw new HttpError(404, messages.cardNotFound);
-  return cardHolderJson(row);
+  if (!CARD_NUMBER.test(cardNumber)) throw new HttpError(404, messages.cardNotFound);
+  const row = (await liveCardHolder(db, { restaurantId: caller.restaurantId, cardNumber })).rows[0];
+  if (row?.blocked_at === null) return cardHolderJson(row);
+  // A lost or stolen card says so, also one replaced since, so that whoever finds it knows.
+  if (row || (await isRetiredCard(db, caller.restaurantId, cardNumber))) throw new HttpError(409, messages.cardBlocked);
+  throw new HttpError(404, messages.cardNotFound);
 }
 
 export interface NewCardHolder {
@@ -110,9 +119,17 @@ function fitsInt64(decimal: string): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
 }
 
-function holderOf(input: CardHolderInput) {
-  if (!fitsInt64(input.card_number)) throw new HttpError(422, messages.invalidCardNumber);
-  return { firstName: input.first_name.trim(), lastName: input.last_name.trim(), cardNumber: input.card_number, type: input.type };
+/** A card number from a request, once it fits a signed 64-bit number. */
+export function checkedCardNumber(cardNumber: string): string {
+  if (!fitsInt64(cardNumber)) throw new HttpError(422, messages.invalidCardNumber);
+  return cardNumber;
+}
+
+/** The holder a form describes; a card the venue replaced stays out of use. */
+async function holderOf(db: Db, caller: Caller, input: CardHolderInput) {
+  const cardNumber = checkedCardNumber(input.card_number);
+  if (await isRetiredCard(db, caller.restaurantId, cardNumber)) throw new HttpError(409, messages.cardBlocked);
+  return { firstName: input.first_name.trim(), lastName: input.last_name.trim(), cardNumber, type: input.type };
 }
 
 /** The unique index on the live holders' card numbers answers for a card another holder has. */
@@ -121,7 +138,7 @@ function cardTakenOr(error: unknown): unknown {
 }
 
 /** The caller's live holder with this id; an id beyond the id column is an unknown holder, not a database error. */
-function liveHolder(caller: Caller, id: number) {
+export function liveHolder(caller: Caller, id: number) {
   if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw new HttpError(404, messages.cardHolderNotFound);
   return { id, restaurant_id: caller.restaurantId, deleted_at: null };
 }
@@ -164,7 +181,7 @@ export async function listCardHolders(db: Db, caller: Caller, { page, perPage, p
 }
 
 export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInput): Promise<Confirmation> {
-  const holder = holderOf(input);
+  const holder = await holderOf(db, caller, input);
   try {
     await insertCardHolder(db, { restaurantId: caller.restaurantId, ...holder });
   } catch (error) {
@@ -180,7 +197,7 @@ export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInp
  */
 export async function editCardHolder(db: Db, caller: Caller, id: number, input: CardHolderInput): Promise<Confirmation> {
   const target = liveHolder(caller, id);
-  const holder = holderOf(input);
+  const holder = await holderOf(db, caller, input);
   let updated: bigint;
   try {
     const result = await db
