@@ -36,6 +36,7 @@ interface SlipValues {
   heading: string[];
   operator: string;
   saleBy?: string;
+  reversalOf?: string;
   card: string;
   transactionId: string;
   kind: string;
@@ -46,6 +47,7 @@ interface SlipValues {
 function expectedSlip(v: SlipValues): Printed[] {
   return [
     ...v.heading.map((line): Printed => ['text', line, 26, false, 'CENTER']),
+    ...(v.reversalOf === undefined ? [] : [['text', 'STORNO', 40, true, 'CENTER'] as Printed]),
     blank,
     blank,
     ['row', ['Operater: ', 6, 24, false], [v.operator, 10, 24, false]],
@@ -55,6 +57,7 @@ function expectedSlip(v: SlipValues): Printed[] {
     ['row', ['Br. kartice:', 12, 24, true], [v.card, 18, 22, true]],
     blank,
     ['row', ['ID trans.:', 10, 26, true], [v.transactionId, 15, 24, true]],
+    ...(v.reversalOf === undefined ? [] : [['row', ['Storno za:', 10, 26, true], [v.reversalOf, 15, 24, true]] as Printed]),
     blank,
     ['row', ['Vrsta: ', 5, 26, true], [v.kind, 10, 30, true]],
     blank,
@@ -110,6 +113,21 @@ describe('printTopPayment', () => {
         transactionId: '981',
         kind: 'Nadoplata',
         amount: 'EUR20',
+        date,
+      },
+    ],
+    [
+      'a reversal’s slip, marked STORNO and naming the transaction it reverses',
+      operator,
+      ['EUR-20.00', '473670148', 'Ana Kovač', 'STORNO0001', date, 'Plaćanje', { reversalOf: 'TX-0042' }],
+      {
+        heading: venueLines,
+        operator: 'Ana Kovač',
+        reversalOf: 'TX-0042',
+        card: '**** **** **** 0148',
+        transactionId: 'STORNO0001',
+        kind: 'Plaćanje',
+        amount: 'EUR-20.00',
         date,
       },
     ],

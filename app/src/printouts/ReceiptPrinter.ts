@@ -2,6 +2,7 @@ import type { ReportData } from '../records/ReportData';
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from '../platform/printer/Printer';
 import { PrinterKey } from '../platform/printer/Printer';
 import { lookup } from '../platform/registry';
+import type { Slip } from '../services/lastSlip';
 import { StorageService } from '../services/StorageService';
 import { maskCardNumber } from '../format/maskCardNumber';
 import { getTotalAmount, userTypeLabels } from '../records/holderTypes';
@@ -38,7 +39,11 @@ export class ReceiptPrinter {
     return this.inOnePrintout((printer) => printer.cutPaper());
   }
 
-  /** The slip of one top-up or payment; `saleBy` (the card holder's type) only on reprints. */
+  /**
+   * The slip of one top-up or payment; `saleBy` (the card holder's type) only on reprints. A
+   * reversal's slip (`reversalOf`, the reversed transaction's reference) says "STORNO" under the
+   * heading and names the transaction it reverses.
+   */
   printTopPayment(
     amountText: string,
     cardNumber: string | undefined,
@@ -46,11 +51,12 @@ export class ReceiptPrinter {
     transactionId: string | undefined,
     dateText: string,
     kind: string,
-    { saleBy }: { saleBy?: string } = {},
+    { saleBy, reversalOf }: { saleBy?: string; reversalOf?: string } = {},
   ): Promise<void> {
     return this.inOnePrintout(async (printer) => {
       const blank = () => printer.printText(' ');
       await this.writeHeading(printer);
+      if (reversalOf !== undefined) await printer.printText('STORNO', printStyle(40, true, 'CENTER'));
       await blank();
       await blank();
       await printer.printRow([
@@ -74,6 +80,9 @@ export class ReceiptPrinter {
         column('ID trans.:', 10, this.getLabelStyle()),
         column(transactionId ?? '', 15, printStyle(24, true)),
       ]);
+      if (reversalOf !== undefined) {
+        await printer.printRow([column('Storno za:', 10, this.getLabelStyle()), column(reversalOf, 15, printStyle(24, true))]);
+      }
       await blank();
       await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle())]);
       await blank();
@@ -87,6 +96,12 @@ export class ReceiptPrinter {
       await printer.feed(1);
       await printer.cutPaper();
     });
+  }
+
+  /** A booking's slip as the completion screen keeps it. */
+  printSlip(slip: Slip): Promise<void> {
+    const { amountText, cardNumber, operatorName, transactionId, dateText, kind, reversalOf } = slip;
+    return this.printTopPayment(amountText, cardNumber, operatorName, transactionId, dateText, kind, reversalOf === undefined ? {} : { reversalOf });
   }
 
   /** One summary: the top-up total and its breakdown by card-holder type, the same for payments, then a cut. */

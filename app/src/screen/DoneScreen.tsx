@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CardHolderData } from '../records/CardHolderData';
 import { h, screenWidth, sp, w } from '../platform/designUnits';
 import { replaceAll } from '../platform/navigation/navigation';
@@ -8,6 +8,8 @@ import { assetUrl } from '../theme/assetUrl';
 import { getElevatedButton } from '../controls/getElevatedButton';
 import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import { getTextStyle } from '../theme/textStyles';
+import { useOneAtATime } from '../controls/useOneAtATime';
+import { lastSlip, type Slip } from '../services/lastSlip';
 import { PrintSlipButton } from './PrintSlipButton';
 
 export interface DoneScreenProps {
@@ -17,19 +19,40 @@ export interface DoneScreenProps {
   screenTitle: string;
   dateText: string;
   transactionId?: string;
+  /** A reversal's completion: the reference of the booking it reversed. Its slips say "STORNO". */
+  reversalOf?: string;
+  /** Offers "Storniraj", which reverses this booking. */
+  onReverse?: () => Promise<boolean>;
+  /** Where both ways out lead, and the lower one's caption; a fresh home screen unless told otherwise. */
+  leave?: { caption: string; go: () => void };
 }
 
-const goHome = () => replaceAll('/homeScreen');
+const goHome = { caption: 'Početni zaslon', go: () => replaceAll('/homeScreen') };
 
 /**
  * Confirms a completed payment or top-up over the transaction screen and prints the merchant's
  * and the customer's slip, once each. Both ways out lead to a fresh home screen.
  */
-export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, transactionId }: DoneScreenProps) {
-  const [user] = useState(() => StorageService.getUserData());
+export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, transactionId, reversalOf, onReverse, leave = goHome }: DoneScreenProps) {
+  const [slip] = useState<Slip>(() => ({
+    amountText,
+    cardNumber: cardHolder?.card_number,
+    operatorName: StorageService.getUserData()?.name,
+    transactionId,
+    dateText,
+    kind: screenTitle,
+    ...(reversalOf === undefined ? {} : { reversalOf }),
+  }));
+  // The home screen offers this slip again until the next booking or sign-out.
+  useEffect(() => lastSlip.set(slip), [slip]);
+  const [reversed, setReversed] = useState(false);
+  const { run: reverse, busy: reversing } = useOneAtATime(async () => {
+    if (onReverse && (await onReverse())) setReversed(true);
+  });
 
-  const print = () =>
-    new ReceiptPrinter().printTopPayment(amountText, cardHolder?.card_number, user?.name, transactionId, dateText, screenTitle);
+  const print = () => new ReceiptPrinter().printSlip(slip);
+  const confirmation =
+    reversalOf !== undefined ? 'Storno uspješno proveden!' : screenTitle === 'Plaćanje' ? 'Plaćanje uspješno provedeno!' : 'Nadoplata uspješno provedena !';
 
   const light = 0xffffffff;
   return (
@@ -46,7 +69,7 @@ export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, tran
       <button
         type="button"
         aria-label="Zatvori"
-        onClick={goHome}
+        onClick={leave.go}
         style={{ alignSelf: 'flex-end', padding: w(4), border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex' }}
       >
         <svg aria-hidden="true" viewBox="0 0 24 24" style={{ width: sp(30), height: sp(30) }}>
@@ -58,9 +81,8 @@ export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, tran
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(12), textAlign: 'center' }}>
         <img src={assetUrl('assets/icon/done.png')} alt="" style={{ width: screenWidth(0.2), height: 'auto' }} />
         <div style={getTextStyle({ fontColor: light, fontSize: sp(28), fontWeight: 700 })}>{amountText}</div>
-        <div style={getTextStyle({ fontColor: light, fontSize: sp(16), fontWeight: 500 })}>
-          {screenTitle === 'Plaćanje' ? 'Plaćanje uspješno provedeno!' : 'Nadoplata uspješno provedena !'}
-        </div>
+        {reversalOf !== undefined && <div style={getTextStyle({ fontColor: light, fontSize: sp(20), fontWeight: 700 })}>STORNO</div>}
+        <div style={getTextStyle({ fontColor: light, fontSize: sp(16), fontWeight: 500 })}>{confirmation}</div>
       </div>
       <div style={{ flex: 1 }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>
@@ -72,7 +94,8 @@ export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, tran
             <PrintSlipButton caption="Kupac" print={print} />
           </div>
         </div>
-        {getElevatedButton(goHome, 'Početni zaslon', { isNegativeButton: true })}
+        {onReverse && getElevatedButton(reverse, reversed ? 'Stornirano' : 'Storniraj', { isNegativeButton: true, isDisable: reversed, showLoader: reversing })}
+        {getElevatedButton(leave.go, leave.caption, { isNegativeButton: true })}
       </div>
     </div>
   );

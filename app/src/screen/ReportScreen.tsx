@@ -17,6 +17,8 @@ import { printShowingFailure } from '../printouts/printShowingFailure';
 import { type InnerReportEntry, ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import { getTextStyle } from '../theme/textStyles';
 import { usePagedList } from '../lists/usePagedList';
+import { parseIsoDateTime } from '../format/parseIsoDateTime';
+import { reverseBooking } from './reverseBooking';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
@@ -57,8 +59,24 @@ const dark = 0xff1c1c28;
 const light = 0xffffffff;
 const muted = 0xff6b7280;
 const accent = 0xfff64a2c;
+/** The accent darkened for small text, which must stand out from white at 4.5:1. */
+const accentText = 0xffb3261e;
 
 const kindOf = (transaction: TransactionInnerData) => (transaction.type === 'top_up' ? 'Nadoplata' : 'Plaćanje');
+
+/** A reversal prints and shows as "Storno"; its amount is negative, so the totals net out. */
+const listedKindOf = (transaction: TransactionInnerData) => (transaction.reversal_of !== undefined ? 'Storno' : kindOf(transaction));
+
+/**
+ * Whether the row offers "Storniraj": a booking neither reversed nor a reversal itself, within the
+ * user's window (none for an admin). The back-end checks all of it again.
+ */
+export function offersReversal(transaction: TransactionInnerData, windowMinutes: number | undefined, now: number): boolean {
+  if (transaction.reversal_of !== undefined || transaction.reversed_by !== undefined || transaction.transaction_id === undefined) return false;
+  if (windowMinutes === undefined) return true;
+  const booked = parseIsoDateTime(transaction.created_at ?? '');
+  return booked !== undefined && now - booked.getTime() <= windowMinutes * 60_000;
+}
 
 /** The query of a selection, in the order the back-end is asked, without the keys that have no value. */
 function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page?: number): Record<string, string> {
@@ -136,7 +154,7 @@ export function ReportScreen() {
           transaction.user?.type,
           transaction.transaction_id,
           formatCreateAt(transaction.created_at),
-          kindOf(transaction),
+          listedKindOf(transaction),
         ],
       );
       await printShowingFailure(() => new ReceiptPrinter().printReport([period, mode.printedTotalLabel, currency + total], entries));
@@ -155,9 +173,17 @@ export function ReportScreen() {
         transaction.transaction_id,
         formatCreateAt(transaction.created_at),
         kindOf(transaction),
-        { saleBy: transaction.user?.type },
+        { saleBy: transaction.user?.type, ...(transaction.reversal_of === undefined ? {} : { reversalOf: transaction.reversal_of }) },
       ),
     );
+
+  const reverse = async (transaction: TransactionInnerData) => {
+    const reversed = await reverseBooking(
+      { transactionId: transaction.transaction_id ?? '', kind: kindOf(transaction), ...(transaction.user ? { cardHolder: transaction.user } : {}) },
+      { closeBack: true },
+    );
+    if (reversed) list.refresh();
+  };
 
   return (
     <ScreenFrame title={argument?.reportTitle ?? ''} bodyScrolls={false}>
@@ -221,7 +247,15 @@ export function ReportScreen() {
         rowKey={(transaction, index) => transaction.id ?? `row-${index}`}
         estimatedRowHeight={112}
         emptyText="Nema transakcija"
-        renderRow={(transaction) => <TransactionRow transaction={transaction} mode={mode} currency={currency} onReprint={() => void reprint(transaction)} />}
+        renderRow={(transaction) => (
+          <TransactionRow
+            transaction={transaction}
+            mode={mode}
+            currency={currency}
+            onReprint={() => void reprint(transaction)}
+            onReverse={offersReversal(transaction, user?.void_window_minutes, Date.now()) ? () => void reverse(transaction) : undefined}
+          />
+        )}
       />
 
       {Number(total) > 0 && (
@@ -242,7 +276,28 @@ const panel: CSSProperties = {
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
 };
 
-function TransactionRow({ transaction, mode, currency, onReprint }: { transaction: TransactionInnerData; mode: Mode; currency: string; onReprint: () => void }) {
+interface TransactionRowProps {
+  transaction: TransactionInnerData;
+  mode: Mode;
+  currency: string;
+  onReprint: () => void;
+  onReverse: (() => void) | undefined;
+}
+
+const stripButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: w(4),
+  minHeight: 48,
+  padding: `0 ${w(6)}`,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  ...getTextStyle({ fontColor: dark, fontSize: sp(12), fontWeight: 600 }),
+};
+
+function TransactionRow({ transaction, mode, currency, onReprint, onReverse }: TransactionRowProps) {
+  const mark = transaction.reversal_of !== undefined ? 'Storno' : transaction.reversed_by !== undefined ? 'Stornirano' : undefined;
   return (
     <article
       aria-label={transaction.transaction_id ?? ''}
@@ -259,6 +314,11 @@ function TransactionRow({ transaction, mode, currency, onReprint }: { transactio
             </span>
             <StatusView type={transaction.user?.type} />
           </div>
+          {mark !== undefined && (
+            <span data-field="reversal" style={getTextStyle({ fontColor: accentText, fontSize: sp(12), fontWeight: 700 })}>
+              {mark}
+            </span>
+          )}
           <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{formatCreateAt(transaction.created_at)}</span>
         </div>
         <span data-field="amount" style={{ ...getTextStyle({ fontSize: sp(15), fontWeight: 700 }), flex: 'none' }}>
@@ -267,14 +327,17 @@ function TransactionRow({ transaction, mode, currency, onReprint }: { transactio
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: w(8), padding: `${h(6)} ${w(12)}`, background: argb(0xfff3f4f6) }}>
         <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{transaction.transaction_id ?? ''}</span>
-        <button
-          type="button"
-          onClick={onReprint}
-          style={{ display: 'flex', alignItems: 'center', gap: w(4), padding: `${h(2)} ${w(6)}`, border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: dark, fontSize: sp(12), fontWeight: 600 }) }}
-        >
-          <img src={assetUrl('assets/icon/printer.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
-          Ispis
-        </button>
+        <span style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
+          {onReverse && (
+            <button type="button" onClick={onReverse} style={stripButton}>
+              Storniraj
+            </button>
+          )}
+          <button type="button" onClick={onReprint} style={stripButton}>
+            <img src={assetUrl('assets/icon/printer.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
+            Ispis
+          </button>
+        </span>
       </div>
     </article>
   );

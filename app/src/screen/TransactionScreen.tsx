@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import type { TopUpPaymentBody } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
+import { newIdempotencyKey } from '../network/newIdempotencyKey';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
 import { h, r, screenWidth, sp, w } from '../platform/designUnits';
@@ -17,6 +18,7 @@ import { onEnterKey } from '../controls/onEnterKey';
 import { getTextStyle } from '../theme/textStyles';
 import { useOneAtATime } from '../controls/useOneAtATime';
 import { DoneScreen } from './DoneScreen';
+import { reverseBooking } from './reverseBooking';
 import { ScreenFrame } from './shared/ScreenFrame';
 import './TransactionScreen.css';
 
@@ -90,6 +92,9 @@ export function TransactionScreen() {
           screenTitle={screenTitle ?? ''}
           dateText={dateText}
           transactionId={answer.transaction_id}
+          {...(answer.transaction_id === undefined
+            ? {}
+            : { onReverse: () => reverseBooking({ transactionId: answer.transaction_id!, kind: screenTitle ?? '', cardHolder: updated }) })}
         />,
         { blockSystemBack: true },
       );
@@ -206,10 +211,4 @@ function nextAmountText(previous: string, edited: string): string {
   const filtered = amountPattern.exec(edited.replaceAll(',', '.'))?.[0] ?? '';
   if (filtered.length <= amountMaxLength) return filtered;
   return previous.length === amountMaxLength ? previous : filtered.slice(0, amountMaxLength);
-}
-
-/** `crypto.randomUUID` exists only in secure contexts; a demo served over plain http on the LAN is not one. */
-function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

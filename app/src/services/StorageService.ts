@@ -4,6 +4,7 @@ import { replaceAll } from '../platform/navigation/navigation';
 import { isJsonObject, type JsonObject } from '../records/fields';
 import { User } from '../records/User';
 import type { UserResponseModel } from '../records/UserResponseModel';
+import { lastSlip } from './lastSlip';
 
 const kToken = 'kToken';
 const kUserData = 'kUserData';
@@ -68,6 +69,7 @@ export class StorageService {
   /** Signs out on this terminal: erases the store and shows a fresh sign-in screen at once. */
   static clearData(): void {
     StorageService.write({});
+    lastSlip.set(undefined);
     replaceAll('/signInScreen');
   }
 
