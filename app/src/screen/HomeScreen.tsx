@@ -1,15 +1,18 @@
 import { format } from 'date-fns';
-import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
 import { h, r, sp, w } from '../platform/designUnits';
 import { openSheet, prefetch, push } from '../platform/navigation/navigation';
 import { hasPermission } from '../services/hasPermission';
+import { lastSlip, type Slip } from '../services/lastSlip';
+import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
 import { getTextStyle } from '../theme/textStyles';
+import { PrintSlipButton } from './PrintSlipButton';
 import { CardEntrySheet } from './sheets/CardEntrySheet';
 import { LogoutConfirmationSheet } from './sheets/LogoutConfirmationSheet';
 
@@ -158,9 +161,41 @@ export function HomeScreen() {
         {tileButton(payment, 'stacked')}
       </div>
 
+      <LastSlipReprint />
+
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8), marginTop: 'auto', paddingTop: h(8), flex: 'none' }}>
         <div role="separator" style={{ width: w(60), height: 2, borderRadius: 1, background: argb(0xffd5d9e0) }} />
         <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>verzija 1.0.1 powered by Kovalin</span>
+      </div>
+    </div>
+  );
+}
+
+/** "Ponovi zadnji ispis": the last booking's slip again, either copy, until the next booking or sign-out. */
+function LastSlipReprint() {
+  const slip = useSyncExternalStore(lastSlip.subscribe, lastSlip.snapshot);
+  if (slip === undefined) return null;
+  return (
+    <section aria-label="Ponovi zadnji ispis" style={{ ...bar, flexDirection: 'column', alignItems: 'stretch', gap: h(8), padding: `${h(10)} ${w(12)}`, flex: 'none' }}>
+      <span style={getTextStyle({ fontColor: ink, fontSize: sp(14), fontWeight: 600 })}>Ponovi zadnji ispis</span>
+      <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>
+        {`${slip.reversalOf === undefined ? slip.kind : 'Storno'} ${slip.amountText} · ${slip.transactionId ?? ''}`}
+      </span>
+      {/* A new booking's slip is a new pair of copies. */}
+      <SlipCopies key={`${slip.transactionId ?? ''}|${slip.dateText}`} slip={slip} />
+    </section>
+  );
+}
+
+function SlipCopies({ slip }: { slip: Slip }) {
+  const print = () => new ReceiptPrinter().printSlip(slip);
+  return (
+    <div style={{ display: 'flex', gap: w(10) }}>
+      <div style={{ flex: 1 }}>
+        <PrintSlipButton caption="Trgovac" print={print} />
+      </div>
+      <div style={{ flex: 1 }}>
+        <PrintSlipButton caption="Kupac" print={print} />
       </div>
     </div>
   );
