@@ -2,10 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { getApiService } from '../network/getApiService';
 import type { CardHolderData } from '../records/CardHolderData';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, prefetch, push } from '../platform/navigation/navigation';
+import { openSheet } from '../platform/navigation/navigation';
+import { prefetch, push } from '../services/routes';
 import { argb } from '../theme/argb';
 import { CreditCardIcon } from '../controls/CreditCardIcon';
 import { initialsOf, titleCased } from '../format/cardHolderNames';
+import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
 import { PagedListView } from '../lists/PagedListView';
 import { PopupMenuButton, type PopupMenuEntry } from '../controls/PopupMenuButton';
@@ -42,7 +44,7 @@ export function CardHolderListScreen() {
   const list = usePagedList(['cardHolders'], fetchPage);
   const { refresh } = list;
 
-  const openForm = async (permission: string, cardHolder?: CardHolderData) => {
+  const openForm = async (permission: Permission, cardHolder?: CardHolderData) => {
     if (!hasPermission(permission)) return;
     const saved = await push<boolean>('/cardHolderFormScreen', cardHolder);
     if (saved === true) refresh();

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { CardHolderData } from '../records/CardHolderData';
+import type { TransactionType } from '../records/TransactionType';
 import { h, screenWidth, sp, w } from '../platform/designUnits';
-import { replaceAll } from '../platform/navigation/navigation';
+import { replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
@@ -9,19 +10,20 @@ import { getElevatedButton } from '../controls/getElevatedButton';
 import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import { getTextStyle } from '../theme/textStyles';
 import { useOneAtATime } from '../controls/useOneAtATime';
-import { lastSlip, type Slip } from '../services/lastSlip';
+import { type Slip } from '../printouts/ReceiptPrinter';
 import { PrintSlipButton } from './PrintSlipButton';
+import { rememberLastSlip } from './shared/lastSlip';
 
 export interface DoneScreenProps {
   /** The currency text directly followed by the amount booked. */
   amountText: string;
   cardHolder?: CardHolderData;
-  screenTitle: string;
+  transactionType: TransactionType;
   dateText: string;
   transactionId?: string;
   /** A reversal's completion: the reference of the booking it reversed. Its slips say "STORNO". */
   reversalOf?: string;
-  /** Offers "Storniraj", which reverses this booking. */
+  /** Offers "Storniraj", which reverses this booking; answers whether it did. */
   onReverse?: () => Promise<boolean>;
   /** Where both ways out lead, and the lower one's caption; a fresh home screen unless told otherwise. */
   leave?: { caption: string; go: () => void };
@@ -33,26 +35,26 @@ const goHome = { caption: 'Početni zaslon', go: () => replaceAll('/homeScreen')
  * Confirms a completed payment or top-up over the transaction screen and prints the merchant's
  * and the customer's slip, once each. Both ways out lead to a fresh home screen.
  */
-export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, transactionId, reversalOf, onReverse, leave = goHome }: DoneScreenProps) {
+export function DoneScreen({ amountText, cardHolder, transactionType, dateText, transactionId, reversalOf, onReverse, leave = goHome }: DoneScreenProps) {
   const [slip] = useState<Slip>(() => ({
     amountText,
     cardNumber: cardHolder?.card_number,
     operatorName: StorageService.getUserData()?.name,
     transactionId,
     dateText,
-    kind: screenTitle,
+    transactionType,
     ...(reversalOf === undefined ? {} : { reversalOf }),
   }));
   // The home screen offers this slip again until the next booking or sign-out.
-  useEffect(() => lastSlip.set(slip), [slip]);
+  useEffect(() => rememberLastSlip(slip), [slip]);
   const [reversed, setReversed] = useState(false);
   const { run: reverse, busy: reversing } = useOneAtATime(async () => {
     if (onReverse && (await onReverse())) setReversed(true);
   });
 
-  const print = () => new ReceiptPrinter().printSlip(slip);
+  const print = () => new ReceiptPrinter(StorageService.getReceiptSettings()).printTopPayment(slip);
   const confirmation =
-    reversalOf !== undefined ? 'Storno uspješno proveden!' : screenTitle === 'Plaćanje' ? 'Plaćanje uspješno provedeno!' : 'Nadoplata uspješno provedena !';
+    reversalOf !== undefined ? 'Storno uspješno proveden!' : transactionType === 'payment' ? 'Plaćanje uspješno provedeno!' : 'Nadoplata uspješno provedena !';
 
   const light = 0xffffffff;
   return (

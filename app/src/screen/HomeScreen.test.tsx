@@ -12,7 +12,7 @@ import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
-import { lastSlip } from '../services/lastSlip';
+import { lastSlipOfSession, rememberLastSlip } from './shared/lastSlip';
 import { StorageService } from '../services/StorageService';
 import { held } from '../test/held';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
@@ -77,9 +77,9 @@ const namePill = () => inTopLayer().getByRole('button', { name: 'Ana Anić' });
 
 describe('the tiles', () => {
   const tiles = [
-    { title: 'Nadoplata', permission: 'top_up', sheetImage: 'top_up_2.png', fullHeight: true },
-    { title: 'Provjera stanja', permission: 'balance_check', sheetImage: 'balance_check_2.png', fullHeight: false },
-    { title: 'Plaćanje', permission: 'charge', sheetImage: 'payment_2.png', fullHeight: false },
+    { title: 'Nadoplata', permission: 'top_up', sheetImage: 'top_up_2.png', fullHeight: true, mode: 'top_up' },
+    { title: 'Provjera stanja', permission: 'balance_check', sheetImage: 'balance_check_2.png', fullHeight: false, mode: 'balanceCheck' },
+    { title: 'Plaćanje', permission: 'charge', sheetImage: 'payment_2.png', fullHeight: false, mode: 'payment' },
     { title: 'DODAVANJE NOVOG KORISNIKA', permission: 'view_user', route: '/cardHolderListScreen' },
     { title: 'Izvještaji', permission: 'summary_report', route: '/summaryScreen' },
   ];
@@ -142,7 +142,7 @@ describe('the tiles', () => {
     expect(scripted.requests).toEqual([]);
   });
 
-  it.each(cardTiles)('$title with a card holder found opens the transaction screen for that holder', async ({ title }) => {
+  it.each(cardTiles)('$title with a card holder found opens the transaction screen for that holder', async ({ title, mode }) => {
     await showHome({ token: venue.token }, backend.apiUrl);
     tap(title);
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
@@ -150,7 +150,7 @@ describe('the tiles', () => {
     tap('Izvrši');
     await waitFor(() => expect(routeStack()).toEqual(['/homeScreen', '/transactionScreen']));
     expect(topLayerState()).toMatchObject({
-      argument: { screenTitle: title, cardHolder: { id: venue.cardHolderIds[0], card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00' } },
+      argument: { screenTitle: title, transactionMode: mode, cardHolder: { id: venue.cardHolderIds[0], card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00' } },
     });
   });
 });
@@ -253,7 +253,7 @@ describe('signing out', () => {
 });
 
 describe('"Ponovi zadnji ispis"', () => {
-  const slip = { amountText: 'EUR20.00', cardNumber: '473670148', operatorName: 'Ana Anić', transactionId: 'TX1', dateText: '20.12.2026 | 19:00:00 ', kind: 'Plaćanje' };
+  const slip = { amountText: 'EUR20.00', cardNumber: '473670148', operatorName: 'Ana Anić', transactionId: 'TX1', dateText: '20.12.2026 | 19:00:00 ', transactionType: 'payment' } as const;
   const reprint = () => within(inTopLayer().getByRole('region', { name: 'Ponovi zadnji ispis' }));
   let roll: PaperRollPrinter;
 
@@ -262,15 +262,16 @@ describe('"Ponovi zadnji ispis"', () => {
     register(PrinterKey, roll);
   });
 
-  it('is not offered before a booking', async () => {
-    lastSlip.set(undefined);
+  it('is not offered before a booking in this session', async () => {
+    await openTestSession({ token: 'earlier-session' });
+    rememberLastSlip(slip);
     await showHome({}, scripted.baseUrl);
     expect(inTopLayer().queryByRole('region', { name: 'Ponovi zadnji ispis' })).toBeNull();
   });
 
   it('prints the last booking’s slip again after a paper-out, each copy once, and is gone after sign-out', async () => {
-    lastSlip.set(slip);
     await showHome({}, scripted.baseUrl);
+    act(() => rememberLastSlip(slip));
     roll.setPaperOut(true);
 
     fireEvent.click(reprint().getByRole('button', { name: 'Kupac' }));
@@ -286,13 +287,13 @@ describe('"Ponovi zadnji ispis"', () => {
     expect(reprint().getByRole<HTMLButtonElement>('button', { name: 'Trgovac' }).disabled).toBe(false);
 
     act(() => StorageService.clearData());
-    expect(lastSlip.snapshot()).toBeUndefined();
+    expect(lastSlipOfSession()).toBeUndefined();
   });
 
   it('offers the next booking’s slip in place of the last one', async () => {
-    lastSlip.set(slip);
     await showHome({}, scripted.baseUrl);
-    act(() => lastSlip.set({ ...slip, transactionId: 'TX2', reversalOf: 'TX1', amountText: 'EUR-20.00' }));
+    act(() => rememberLastSlip(slip));
+    act(() => rememberLastSlip({ ...slip, transactionId: 'TX2', reversalOf: 'TX1', amountText: 'EUR-20.00' }));
     expect(reprint().getByText('Storno EUR-20.00 · TX2')).toBeTruthy();
   });
 });

@@ -3,11 +3,15 @@ import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExte
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
+import type { TransactionMode } from '../records/TransactionType';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, prefetch, push } from '../platform/navigation/navigation';
+import { openSheet } from '../platform/navigation/navigation';
+import { prefetch, push, type RouteName } from '../services/routes';
+import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
-import { lastSlip, type Slip } from '../services/lastSlip';
-import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { ReceiptPrinter, type Slip } from '../printouts/ReceiptPrinter';
+import { transactionTypeLabels } from '../records/TransactionType';
+import { lastSlipOfSession, subscribeLastSlip } from './shared/lastSlip';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
@@ -19,22 +23,22 @@ import { LogoutConfirmationSheet } from './sheets/LogoutConfirmationSheet';
 interface Tile {
   title: string;
   image: string;
-  permission: string;
+  permission: Permission;
   /** A card sheet, then the transaction screen; or a screen of its own. */
-  opens: { sheetImage: string; fullHeight: boolean } | { route: string };
+  opens: { sheetImage: string; fullHeight: boolean; mode: TransactionMode } | { route: RouteName };
 }
 
 const topUp: Tile = {
   title: 'Nadoplata',
   image: 'assets/icon/top_up.png',
   permission: 'top_up',
-  opens: { sheetImage: 'assets/icon/top_up_2.png', fullHeight: true },
+  opens: { sheetImage: 'assets/icon/top_up_2.png', fullHeight: true, mode: 'top_up' },
 };
 const balanceCheck: Tile = {
   title: 'Provjera stanja',
   image: 'assets/icon/balance_chek.png',
   permission: 'balance_check',
-  opens: { sheetImage: 'assets/icon/balance_check_2.png', fullHeight: false },
+  opens: { sheetImage: 'assets/icon/balance_check_2.png', fullHeight: false, mode: 'balanceCheck' },
 };
 const cardHolders: Tile = {
   title: 'DODAVANJE NOVOG KORISNIKA',
@@ -52,7 +56,7 @@ const payment: Tile = {
   title: 'Plaćanje',
   image: 'assets/icon/payment.png',
   permission: 'charge',
-  opens: { sheetImage: 'assets/icon/payment_2.png', fullHeight: false },
+  opens: { sheetImage: 'assets/icon/payment_2.png', fullHeight: false, mode: 'payment' },
 };
 
 async function openTile(tile: Tile): Promise<void> {
@@ -66,7 +70,7 @@ async function openTile(tile: Tile): Promise<void> {
     fullHeight: opens.fullHeight,
   });
   if (cardHolder === undefined) return;
-  const argument: ArgumentModel = { cardHolder, screenTitle: tile.title };
+  const argument: ArgumentModel = { cardHolder, screenTitle: tile.title, transactionMode: opens.mode };
   void push('/transactionScreen', argument);
 }
 
@@ -173,13 +177,13 @@ export function HomeScreen() {
 
 /** "Ponovi zadnji ispis": the last booking's slip again, either copy, until the next booking or sign-out. */
 function LastSlipReprint() {
-  const slip = useSyncExternalStore(lastSlip.subscribe, lastSlip.snapshot);
+  const slip = useSyncExternalStore(subscribeLastSlip, lastSlipOfSession);
   if (slip === undefined) return null;
   return (
     <section aria-label="Ponovi zadnji ispis" style={{ ...bar, flexDirection: 'column', alignItems: 'stretch', gap: h(8), padding: `${h(10)} ${w(12)}`, flex: 'none' }}>
       <span style={getTextStyle({ fontColor: ink, fontSize: sp(14), fontWeight: 600 })}>Ponovi zadnji ispis</span>
       <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>
-        {`${slip.reversalOf === undefined ? slip.kind : 'Storno'} ${slip.amountText} · ${slip.transactionId ?? ''}`}
+        {`${slip.reversalOf === undefined ? transactionTypeLabels[slip.transactionType] : 'Storno'} ${slip.amountText} · ${slip.transactionId ?? ''}`}
       </span>
       {/* A new booking's slip is a new pair of copies. */}
       <SlipCopies key={`${slip.transactionId ?? ''}|${slip.dateText}`} slip={slip} />
@@ -188,7 +192,7 @@ function LastSlipReprint() {
 }
 
 function SlipCopies({ slip }: { slip: Slip }) {
-  const print = () => new ReceiptPrinter().printSlip(slip);
+  const print = () => new ReceiptPrinter(StorageService.getReceiptSettings()).printTopPayment(slip);
   return (
     <div style={{ display: 'flex', gap: w(10) }}>
       <div style={{ flex: 1 }}>

@@ -10,7 +10,7 @@ import type { PaperLine } from '../platform/printer/PaperRollPrinter';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
-import { lastSlip } from '../services/lastSlip';
+import { lastSlipOfSession } from './shared/lastSlip';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
 import { openTestSession, testUser } from '../test/session';
 import { DoneScreen } from './DoneScreen';
@@ -55,10 +55,10 @@ async function paidAndDone(): Promise<{ cardHolder: CardHolderData; transactionI
       <DoneScreen
         amountText="EUR20.00"
         cardHolder={after}
-        screenTitle="Plaćanje"
+        transactionType="payment"
         dateText="20.12.2026 | 19:00:00 "
         transactionId={transactionId}
-        onReverse={() => reverseBooking({ transactionId, kind: 'Plaćanje', cardHolder: after })}
+        onReverse={() => reverseBooking({ transactionId, transactionType: 'payment', cardHolder: after })}
       />,
       { blockSystemBack: true },
     );
@@ -83,7 +83,7 @@ describe('"Storniraj" on the completion screen', () => {
     expect(await balanceOf(cardHolder.id!)).toBe(5000);
     const reversal = await backend.db.selectFrom('transactions').select(['transaction_id', 'reason']).where('reverses_id', 'is not', null).where('user_id', '=', cardHolder.id!).executeTakeFirstOrThrow();
     expect(reversal.reason).toBe('Pogrešan iznos');
-    expect(lastSlip.snapshot()).toMatchObject({ transactionId: reversal.transaction_id, reversalOf: transactionId, amountText: 'EUR-20.00' });
+    expect(lastSlipOfSession()).toMatchObject({ transactionId: reversal.transaction_id, reversalOf: transactionId, amountText: 'EUR-20.00' });
 
     fireEvent.click(button('Kupac'));
     await waitFor(() => expect(button('Kupac').disabled).toBe(true));

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { getApiService } from '../network/getApiService';
 import { newIdempotencyKey } from '../network/newIdempotencyKey';
 import type { CardHolderData } from '../records/CardHolderData';
+import type { TransactionType } from '../records/TransactionType';
 import { back, openDialog, openSheet } from '../platform/navigation/navigation';
 import { hasPermission } from '../services/hasPermission';
 import { StorageService } from '../services/StorageService';
@@ -12,8 +13,7 @@ export const reversalReasons = ['Pogrešan iznos', 'Pogrešna kartica', 'Kupac j
 
 export interface Reversible {
   transactionId: string;
-  /** "Plaćanje" or "Nadoplata", as the booking's slip named it. */
-  kind: string;
+  transactionType: TransactionType;
   cardHolder?: CardHolderData;
 }
 
@@ -33,7 +33,7 @@ export async function reverseBooking(original: Reversible, { closeBack = false }
     <DoneScreen
       amountText={StorageService.getCurrency() + (answer.amount ?? '')}
       cardHolder={cardHolder}
-      screenTitle={original.kind}
+      transactionType={original.transactionType}
       dateText={format(new Date(), 'dd.MM.yyyy | HH:mm:ss ')}
       transactionId={answer.transaction_id}
       reversalOf={answer.reversal_of ?? original.transactionId}

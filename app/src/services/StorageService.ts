@@ -1,10 +1,9 @@
 import { debugLog } from '../platform/debugLog';
 import type { KeyValueFile } from '../platform/keyValueFile/KeyValueFile';
-import { replaceAll } from '../platform/navigation/navigation';
+import { replaceAll } from './routes';
 import { isJsonObject, type JsonObject } from '../records/fields';
 import { User } from '../records/User';
 import type { UserResponseModel } from '../records/UserResponseModel';
-import { lastSlip } from './lastSlip';
 
 const kToken = 'kToken';
 const kUserData = 'kUserData';
@@ -52,6 +51,11 @@ export class StorageService {
     return StorageService.getUserData()?.currency ?? '';
   }
 
+  /** What the signed-in user's printouts carry: the receipt heading lines and the currency. */
+  static getReceiptSettings(): { heading: readonly string[]; currency: string } {
+    return { heading: StorageService.getUserData()?.receipt_data ?? [], currency: StorageService.getCurrency() };
+  }
+
   static saveToken(token: string): void {
     StorageService.write({ ...StorageService.values, [kToken]: token });
   }
@@ -69,7 +73,6 @@ export class StorageService {
   /** Signs out on this terminal: erases the store and shows a fresh sign-in screen at once. */
   static clearData(): void {
     StorageService.write({});
-    lastSlip.set(undefined);
     replaceAll('/signInScreen');
   }
 
