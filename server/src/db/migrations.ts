@@ -367,22 +367,32 @@ function transactionReversals(kind: 'sqlite' | 'postgres'): Migration {
   };
 }
 
-/** Rebuilds an SQLite table with one piece of its definition replaced, keeping its rows, indexes, triggers and id sequence. */
+/**
+ * Rebuilds an SQLite table with one piece of its definition replaced, keeping its rows, indexes,
+ * triggers and id sequence, in one transaction. No other table may refer to it: with foreign keys
+ * on (which a transaction cannot switch off), dropping it would delete through their references.
+ */
 async function rebuildSqliteTable(db: Kysely<unknown>, table: string, [from, to]: [string, string]): Promise<void> {
-  const schema = await sql<{ type: string; name: string; sql: string | null }>`
-    select type, name, sql from sqlite_master where tbl_name = ${table} and sql is not null
-  `.execute(db);
-  const definition = schema.rows.find((row) => row.type === 'table')?.sql ?? '';
-  const header = `CREATE TABLE "${table}" (`;
-  if (!definition.startsWith(header) || !definition.includes(from)) throw new Error(`The table ${table} is not as expected: ${definition}`);
-  const rebuilt = `${table}_rebuilt`;
-  await sql.raw(`CREATE TABLE "${rebuilt}" (${definition.slice(header.length).replace(from, to)}`).execute(db);
-  await sql.raw(`insert into "${rebuilt}" select * from "${table}"`).execute(db);
-  const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db);
-  await sql.raw(`drop table "${table}"`).execute(db);
-  await sql.raw(`alter table "${rebuilt}" rename to "${table}"`).execute(db);
-  if (sequence.rows[0]) await sql`update sqlite_sequence set seq = max(seq, ${sequence.rows[0].seq}) where name = ${table}`.execute(db);
-  for (const row of schema.rows) if (row.type !== 'table') await sql.raw(row.sql!).execute(db);
+  await db.transaction().execute(async (trx) => {
+    const referring = await sql<{ name: string }>`
+      select m.name from sqlite_master m, pragma_foreign_key_list(m.name) f where m.type = 'table' and f."table" = ${table}
+    `.execute(trx);
+    if (referring.rows.length > 0) throw new Error(`Cannot rebuild ${table}: ${referring.rows.map((row) => row.name).join(', ')} refer to it`);
+    const schema = await sql<{ type: string; name: string; sql: string | null }>`
+      select type, name, sql from sqlite_master where tbl_name = ${table} and sql is not null
+    `.execute(trx);
+    const definition = schema.rows.find((row) => row.type === 'table')?.sql ?? '';
+    const header = `CREATE TABLE "${table}" (`;
+    if (!definition.startsWith(header) || !definition.includes(from)) throw new Error(`The table ${table} is not as expected: ${definition}`);
+    const rebuilt = `${table}_rebuilt`;
+    await sql.raw(`CREATE TABLE "${rebuilt}" (${definition.slice(header.length).replace(from, to)}`).execute(trx);
+    await sql.raw(`insert into "${rebuilt}" select * from "${table}"`).execute(trx);
+    const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(trx);
+    await sql.raw(`drop table "${table}"`).execute(trx);
+    await sql.raw(`alter table "${rebuilt}" rename to "${table}"`).execute(trx);
+    if (sequence.rows[0]) await sql`update sqlite_sequence set seq = max(seq, ${sequence.rows[0].seq}) where name = ${table}`.execute(trx);
+    for (const row of schema.rows) if (row.type !== 'table') await sql.raw(row.sql!).execute(trx);
+  });
 }
 
 /**
