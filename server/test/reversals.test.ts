@@ -199,7 +199,8 @@ describe('a reversal in lists, reports and summaries', () => {
 
     expect(firstAgain).toEqual(first);
     expect(first).toMatchObject({ payment: '55.00', by_user_type: { staff: { payment: '55.00' } } });
-    expect(second).toMatchObject({ payment: '-50.00', top_up: '0.00', by_user_type: { staff: { payment: '-50.00' } } });
+    expect(second).toMatchObject({ payment: '-50.00', top_up: '0.00', by_user_type: { staff: { payment: '-50.00' } }, storno: { top_up: '0.00', payment: '-50.00' } });
+    expect(first!.storno).toEqual({ top_up: '0.00', payment: '0.00' });
     expect(await employeeSales()).toBe('5.00');
 
     const inFirst = await list(`?summary_id=${first!.summary_id}&type=payment&page=1&per_page=10`, shop.token);

@@ -280,6 +280,16 @@ describe('printSummary', () => {
     expect(printer.snapshot().lines[0]).toEqual({ kind: 'feed' });
   });
 
+  it('prints under each total what reversals took off it, and nothing for a type without any', async () => {
+    await new ReceiptPrinter(venue, printer).printSummary(period, { ...summary, storno: { top_up: '0.00', payment: '-20.00' } });
+    const rows = printed(printer.snapshot().lines).filter((line) => line[0] === 'row');
+    expect(rows.map((row) => [row[1]![0], row[2]![0]]).filter(([left]) => /^(Ukupno|Od toga)/.test(left ?? ''))).toEqual([
+      ['Ukupno NADOPLATA: ', 'EUR120'],
+      ['Ukupno Prodaja: ', 'EUR80.5'],
+      ['Od toga storno: ', 'EUR-20.00'],
+    ]);
+  });
+
   it('prints the breakdown alone with printByHolderType, without a cut', async () => {
     await new ReceiptPrinter(venue, printer).printByHolderType('payment', summary);
     expect(printed(printer.snapshot().lines)).toEqual([

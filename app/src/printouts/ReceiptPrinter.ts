@@ -133,16 +133,24 @@ export class ReceiptPrinter {
       await printer.printText(periodText);
       await printer.feed(2);
       await printer.printRow([column('Ukupno NADOPLATA: ', 15, this.getLabelStyle()), column(currency + summary.top_up, 10, this.getValueStyle())]);
+      await this.writeReversals(printer, summary.storno?.top_up);
       await blank();
       await this.writeByHolderType(printer, 'top_up', summary);
       await blank();
       await blank();
       await printer.printRow([column('Ukupno Prodaja: ', 15, this.getLabelStyle()), column(currency + summary.payment, 10, this.getValueStyle())]);
+      await this.writeReversals(printer, summary.storno?.payment);
       await blank();
       await this.writeByHolderType(printer, 'payment', summary);
       await printer.feed(2);
       await printer.cutPaper();
     });
+  }
+
+  /** Under a total, what reversals took off it; nothing when there were none. */
+  private async writeReversals(printer: PrinterOperations, amount: string | undefined): Promise<void> {
+    if (amount === undefined || Number(amount) === 0) return;
+    await printer.printRow([column('Od toga storno: ', 15, this.getLabelStyle()), column(this.settings.currency + amount, 10, this.getValueStyle())]);
   }
 
   /** The four breakdown rows of a summary for one transaction type. */
