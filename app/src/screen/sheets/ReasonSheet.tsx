@@ -1,9 +1,9 @@
 import { useState } from 'react';
+import { Button } from '../../controls/Button';
+import { InputField } from '../../controls/InputField';
 import { h, r, sp, w } from '../../platform/designUnits';
 import { back } from '../../platform/navigation/navigation';
-import { getElevatedButton } from '../../controls/getElevatedButton';
-import { InputField } from '../../controls/InputField';
-import { argb } from '../../theme/argb';
+import { palette } from '../../theme/palette';
 import { getTextStyle } from '../../theme/textStyles';
 
 export interface ReasonSheetProps {
@@ -33,9 +33,9 @@ export function ReasonSheet({ title, choices, confirmCaption }: ReasonSheetProps
               minHeight: 48,
               padding: `0 ${w(12)}`,
               borderRadius: r(24),
-              border: `1px solid ${argb(0xff1e5aa8)}`,
-              background: argb(chosen === choice ? 0xff1e5aa8 : 0xffffffff),
-              ...getTextStyle({ fontSize: sp(13), fontColor: chosen === choice ? 0xffffffff : 0xff1e5aa8, fontWeight: 500 }),
+              border: `1px solid ${palette.accentText}`,
+              background: chosen === choice ? palette.accentText : palette.white,
+              ...getTextStyle({ fontSize: sp(13), fontColor: chosen === choice ? palette.white : palette.accentText, fontWeight: 500 }),
               cursor: 'pointer',
             }}
           >
@@ -45,8 +45,12 @@ export function ReasonSheet({ title, choices, confirmCaption }: ReasonSheetProps
       </div>
       <InputField label="Razlog" value={reason} onChange={(value) => setReason(value.slice(0, 200))} />
       <div style={{ display: 'flex', gap: w(12) }}>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(() => back(), 'Odustani', { isNegativeButton: true })}</div>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(() => back(chosen), confirmCaption, { isDisable: chosen === '' })}</div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <Button caption="Odustani" onPress={() => back()} variant="secondary" />
+        </div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <Button caption={confirmCaption} onPress={() => back(chosen)} disabled={chosen === ''} />
+        </div>
       </div>
     </div>
   );

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { h, sp, w } from '../../platform/designUnits';
 import { back } from '../../platform/navigation/navigation';
-import { argb } from '../../theme/argb';
 import { cardHolderFormReading, disposeNfc, initNfc } from '../../cards/cardReader';
 import { CreditCardIcon } from '../../controls/CreditCardIcon';
-import { getElevatedButton } from '../../controls/getElevatedButton';
+import { Button } from '../../controls/Button';
 import { InputField } from '../../controls/InputField';
+import { palette } from '../../theme/palette';
 import { getTextStyle } from '../../theme/textStyles';
 
 /** Reads the new card of a replacement with the reader and closes with its number; only the reader fills the field. */
@@ -32,10 +32,14 @@ export function ReplaceCardSheet({ holderName }: { holderName: string }) {
       <p style={{ ...getTextStyle({ fontSize: sp(14) }), margin: 0 }}>
         {`Prislonite novu karticu za ${holderName}. Stanje i povijest prelaze na nju, a stara kartica ostaje blokirana.`}
       </p>
-      <InputField label="Broj nove kartice" value={cardNumber} disabled endIcon={<CreditCardIcon size={sp(22)} color={argb(0x8a000000)} />} />
+      <InputField label="Broj nove kartice" value={cardNumber} disabled endIcon={<CreditCardIcon size={sp(22)} color={palette.hint} />} />
       <div style={{ display: 'flex', gap: w(12) }}>
-        <div style={{ flex: 1 }}>{getElevatedButton(() => back(), 'Odustani', { isNegativeButton: true })}</div>
-        <div style={{ flex: 1 }}>{getElevatedButton(replace, 'Zamijeni', { isDisable: cardNumber.trim() === '' })}</div>
+        <div style={{ flex: 1 }}>
+          <Button caption="Odustani" onPress={() => back()} variant="secondary" />
+        </div>
+        <div style={{ flex: 1 }}>
+          <Button caption="Zamijeni" onPress={replace} disabled={cardNumber.trim() === ''} />
+        </div>
       </div>
     </div>
   );
