@@ -77,7 +77,7 @@ describe('the kept number of live card holders', () => {
 
 describe('the reversals migration', () => {
   it('keeps the transactions, their columns and their id sequence, and lets an amount be negative but never zero', async () => {
-    const older = await openTestDatabase({ migratedTo: '0006_speed_retry_keys' });
+    const older = await openTestDatabase({ migratedTo: '0007_retry_keys_caller' });
     onTestFinished(() => older.close());
     const { db } = older;
     const at = '2026-01-01T00:00:00.000Z';

@@ -25,8 +25,9 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0004_cashier_limits': venueLimits,
         '0005_hardening_shared_state': sharedState,
         '0006_speed_retry_keys': retryKeysByVenueAndKey(kind),
-        '0007_transaction_reversals': transactionReversals(kind),
-        '0008_blocked_cards': blockedCards(idColumn),
+        '0007_retry_keys_caller': retryKeysCaller,
+        '0008_transaction_reversals': transactionReversals(kind),
+        '0009_blocked_cards': blockedCards(idColumn),
       };
     },
   };
@@ -433,3 +434,10 @@ function blockedCards(id: IdColumn): Migration {
     },
   };
 }
+
+/** The staff user who first used a retry key; null on keys stored before it was kept, which any caller may repeat. */
+const retryKeysCaller: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('idempotency_keys').addColumn('restaurant_user_id', 'integer').execute();
+  },
+};

@@ -30,7 +30,8 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
         const { user_id, card_number, amount } = request.body;
         const input = { user_id, card_number, amount };
         const key = request.headers['idempotency-key'];
-        return book(db, callerOf(request), type, input, key === undefined ? undefined : idempotentRequest(key, path, input));
+        const caller = callerOf(request);
+        return book(db, caller, type, input, key === undefined ? undefined : idempotentRequest(key, path, caller.userId, input));
       },
     );
   }
@@ -42,9 +43,10 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
       onRequest: requirePermission('void_transaction'),
     },
     async (request) => {
+      const caller = callerOf(request);
       const input = { transaction_id: request.body.transaction_id, reason: request.body.reason };
       const key = request.headers['idempotency-key'];
-      return reverse(db, callerOf(request), input, key === undefined ? undefined : idempotentRequest(key, '/transactions/reversal', input));
+      return reverse(db, caller, input, key === undefined ? undefined : idempotentRequest(key, '/transactions/reversal', caller.userId, input));
     },
   );
 
