@@ -77,7 +77,7 @@ describe('the kept number of live card holders', () => {
 
 describe('the reversals migration', () => {
   it('keeps the transactions, their columns and their id sequence, and lets an amount be negative but never zero', async () => {
-    const older = await openTestDatabase({ migratedTo: '0007_retry_keys_caller' });
+    const older = await openTestDatabase({ migratedTo: '0011_transactions_by_venue_in_id_order' });
     onTestFinished(() => older.close());
     const { db } = older;
     const at = '2026-01-01T00:00:00.000Z';

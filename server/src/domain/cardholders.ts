@@ -2,6 +2,7 @@ import { type Static, Type } from 'typebox';
 import { compileOnce } from '../db/compileOnce';
 import { CARD_HOLDER_TYPES, type CardHolderRow, type CardHolderType, type Db } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
+import { searchKey } from '../db/searchKey';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
@@ -85,6 +86,8 @@ export async function insertCardHolder(db: Db, holder: NewCardHolder): Promise<n
       restaurant_id: holder.restaurantId,
       first_name: holder.firstName,
       last_name: holder.lastName,
+      first_key: searchKey(holder.firstName),
+      last_key: searchKey(holder.lastName),
       card_number: holder.cardNumber,
       type: holder.type,
       balance: holder.balanceMinor ?? 0,
@@ -125,15 +128,30 @@ export function checkedCardNumber(cardNumber: string): string {
   return cardNumber;
 }
 
-/** The holder a form describes; a card the venue replaced stays out of use. */
-async function holderOf(db: Db, caller: Caller, input: CardHolderInput) {
-  const cardNumber = checkedCardNumber(input.card_number);
+/** A card the venue replaced stays out of use: no holder may take it. */
+async function refuseRetiredCard(db: Db, caller: Caller, cardNumber: string): Promise<void> {
   if (await isRetiredCard(db, caller.restaurantId, cardNumber)) throw new HttpError(409, messages.cardBlocked);
-  return { firstName: input.first_name.trim(), lastName: input.last_name.trim(), cardNumber, type: input.type };
+}
+
+export function holderOf(input: CardHolderInput) {
+  if (!fitsInt64(input.card_number)) throw new HttpError(422, messages.invalidCardNumber);
+  return { firstName: input.first_name.trim(), lastName: input.last_name.trim(), cardNumber: input.card_number, type: input.type };
+}
+
+/** The columns an edit writes, the search keys with the names. */
+export function holderColumns(holder: ReturnType<typeof holderOf>) {
+  return {
+    first_name: holder.firstName,
+    last_name: holder.lastName,
+    first_key: searchKey(holder.firstName),
+    last_key: searchKey(holder.lastName),
+    card_number: holder.cardNumber,
+    type: holder.type,
+  };
 }
 
 /** The unique index on the live holders' card numbers answers for a card another holder has. */
-function cardTakenOr(error: unknown): unknown {
+export function cardTakenOr(error: unknown): unknown {
   return isUniqueViolation(error) ? new HttpError(409, messages.cardTaken) : error;
 }
 
@@ -181,7 +199,8 @@ export async function listCardHolders(db: Db, caller: Caller, { page, perPage, p
 }
 
 export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInput): Promise<Confirmation> {
-  const holder = await holderOf(db, caller, input);
+  const holder = holderOf(input);
+  await refuseRetiredCard(db, caller, holder.cardNumber);
   try {
     await insertCardHolder(db, { restaurantId: caller.restaurantId, ...holder });
   } catch (error) {
@@ -197,12 +216,13 @@ export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInp
  */
 export async function editCardHolder(db: Db, caller: Caller, id: number, input: CardHolderInput): Promise<Confirmation> {
   const target = liveHolder(caller, id);
-  const holder = await holderOf(db, caller, input);
+  const holder = holderOf(input);
+  await refuseRetiredCard(db, caller, holder.cardNumber);
   let updated: bigint;
   try {
     const result = await db
       .updateTable('users')
-      .set({ first_name: holder.firstName, last_name: holder.lastName, card_number: holder.cardNumber, type: holder.type, status: 0, updated_at: nowIso() })
+      .set({ ...holderColumns(holder), status: 0, updated_at: nowIso() })
       .where((eb) => eb.and(target))
       .executeTakeFirst();
     updated = result.numUpdatedRows;

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { CARD_HOLDER_TYPES, type CardHolderType, type Db, type SummaryTable, type TransactionType } from '../db/Database';
+import type { ExpressionBuilder } from 'kysely';
+import { CARD_HOLDER_TYPES, type CardHolderType, type Database, type Db, type SummaryTable, type TransactionType } from '../db/Database';
 import { groupCommitted } from '../db/groupCommitted';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
@@ -32,7 +33,7 @@ export const Summary = Type.Object({
   by_user_type: Type.Object({ owner: Totals, staff: Totals, gift: Totals, customer: Totals }),
   restaurant_user_id: Id,
   /** The reversals among the summary's transactions, already netted into the totals above. */
-  storno: Totals,
+  storno: Type.Optional(Totals),
 });
 
 export type SummaryJson = Static<typeof Summary>;
@@ -63,7 +64,7 @@ function sumColumns(sumOf: (type: TransactionType, holderType: CardHolderType) =
   ) as Record<SumColumn, number>;
 }
 
-function summaryJson(row: SummaryRow, storno: Static<typeof Totals>): SummaryJson {
+export function summaryJson(row: SummaryRow): SummaryJson {
   const byType = (holderType: CardHolderType) => totalsJson(row[sumColumn(holderType, 'top_up')], row[sumColumn(holderType, 'payment')]);
   return {
     summary_id: row.id,
@@ -73,7 +74,6 @@ function summaryJson(row: SummaryRow, storno: Static<typeof Totals>): SummaryJso
     ...totalsJson(row.top_up, row.payment),
     by_user_type: { owner: byType('owner'), staff: byType('staff'), gift: byType('gift'), customer: byType('customer') },
     restaurant_user_id: row.restaurant_user_id,
-    storno,
   };
 }
 
@@ -171,6 +171,14 @@ async function summariseOnce(trx: Db, caller: Caller): Promise<void> {
     .execute();
 }
 
+/**
+ * The condition that picks a summary's transactions out of the venue's (null: those not yet in a
+ * summary). Every reader of a summary's transactions goes through it.
+ */
+export function summaryTransactions(summaryId: number | null) {
+  return (eb: ExpressionBuilder<Database, 'transactions'>) => (summaryId === null ? eb('summary_id', 'is', null) : eb('summary_id', '=', summaryId));
+}
+
 /** The summaries a staff user of the venue has made, newest first. */
 export async function listSummaries(db: Db, caller: Caller, query: SummaryListInput, path: string): Promise<Static<typeof SummaryList>> {
   const restaurantUserId = query.restaurant_user_id ? await venueStaffUserId(db, caller, query.restaurant_user_id) : caller.userId;
@@ -189,7 +197,7 @@ export async function listSummaries(db: Db, caller: Caller, query: SummaryListIn
     .offset((page - 1) * perPage)
     .execute();
   const storno = await reversalSums(db, caller.restaurantId, rows.map((row) => row.id));
-  const items = rows.map((row) => summaryJson(row, storno.get(row.id)!));
+  const items = rows.map((row) => ({ ...summaryJson(row), storno: storno.get(row.id)! }));
   return { status: true, reports: pageOf({ items, total: Number(count), page, perPage, path }) };
 }
 

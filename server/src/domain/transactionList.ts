@@ -7,7 +7,7 @@ import { venueStaffUserId } from './employees';
 import { messages } from './messages';
 import { formatMinor } from './money';
 import { AmountText, CardNumber, Id, IdText, Page, pageOf, PageNumberText, PageSizeText, refusedWith } from './schemas';
-import { venueSummaryId } from './summaries';
+import { summaryTransactions, venueSummaryId } from './summaries';
 import { minorSum, Totals, totalsJson } from './totals';
 import { apiTimestamp } from './timestamps';
 
@@ -67,7 +67,7 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
   const employeeId = query.restaurant_user_id ? await venueStaffUserId(db, caller, query.restaurant_user_id) : undefined;
 
   let selection = db.selectFrom('transactions').where('restaurant_id', '=', caller.restaurantId);
-  selection = summaryId === null ? selection.where('summary_id', 'is', null) : selection.where('summary_id', '=', summaryId);
+  selection = selection.where(summaryTransactions(summaryId));
   selection = selection.where('type', '=', query.type);
   if (employeeId !== undefined) selection = selection.where('restaurant_user_id', '=', employeeId);
   if (query.filter !== undefined) selection = selection.where('user_type', '=', query.filter);
