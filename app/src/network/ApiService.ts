@@ -6,6 +6,7 @@ import { EmployeeListResponseModel } from '../records/EmployeeListResponseModel'
 import { DecodingError, isJsonObject, type JsonObject } from '../records/fields';
 import type { HolderType } from '../records/holderTypes';
 import { SummaryListResponseModel } from '../records/SummaryListResponseModel';
+import { ReversalResponseModel } from '../records/ReversalResponseModel';
 import { TopUpPaymentResponseModel } from '../records/TopUpPaymentResponseModel';
 import { TransactionResponseModel } from '../records/TransactionResponseModel';
 import type { TransactionType } from '../records/TransactionType';
@@ -25,6 +26,12 @@ export interface TopUpPaymentBody {
   user_id: number | null;
   card_number: string | null;
   amount: string;
+}
+
+export interface ReversalBody {
+  /** The reference of the booking to reverse. */
+  transaction_id: string;
+  reason: string;
 }
 
 export interface SummaryBody {
@@ -164,6 +171,28 @@ export class ApiService {
 
   payment(body: TopUpPaymentBody, idempotencyKey: string): Promise<Booking> {
     return this.book('payment', 'transactions/payment', body, idempotencyKey);
+  }
+
+  /** Reverses a booking once; the key lets the back-end recognise a retry of the same reversal. */
+  reverseTransaction(body: ReversalBody, idempotencyKey: string): Promise<ReversalResponseModel | undefined> {
+    return this.call(
+      'reverseTransaction',
+      { method: 'POST', path: 'transactions/reversal', body: { ...body }, headers: { 'Idempotency-Key': idempotencyKey } },
+      ReversalResponseModel.fromJson,
+    );
+  }
+
+  blockCard(id: number | undefined, reason: string): Promise<string | undefined> {
+    return this.confirm('blockCard', { method: 'POST', path: `users/${id ?? ''}/block`, body: { reason } }, 'Kartica je blokirana');
+  }
+
+  unblockCard(id: number | undefined): Promise<string | undefined> {
+    return this.confirm('unblockCard', { method: 'POST', path: `users/${id ?? ''}/unblock`, body: {} }, 'Kartica je odblokirana');
+  }
+
+  /** Moves the holder, balance and history to the card read; the old card stays blocked. */
+  replaceCard(id: number | undefined, cardNumber: string): Promise<string | undefined> {
+    return this.confirm('replaceCard', { method: 'POST', path: `users/${id ?? ''}/replace`, body: { card_number: cardNumber } }, 'Kartica je zamijenjena');
   }
 
   /** One page of a summary's transactions, or every one without "page" and "per_page", with the totals. */
