@@ -11,6 +11,7 @@ import { formatMinor, parseAmount } from './money';
 import { AmountInput, AmountText, CardNumber, Id, refusedWith } from './schemas';
 import { nowIso } from './timestamps';
 import { newTransactionId } from './transactionId';
+import { lockVenueForBooking } from './venues';
 
 export const BookingBody = Type.Object({
   user_id: refusedWith(messages.cardHolderNotFound, Id),
@@ -71,7 +72,7 @@ function balanceChange(type: TransactionType) {
 
 const balanceChanges = { top_up: balanceChange('top_up'), payment: balanceChange('payment') };
 
-type NewTransaction = Omit<TransactionTable, 'id' | 'status' | 'summary_id'>;
+type NewTransaction = Omit<TransactionTable, 'id' | 'status'>;
 
 const insertTransaction = compileOnce((db, row: NewTransaction) =>
   db.insertInto('transactions').values({
@@ -131,6 +132,7 @@ async function bookOnce(
   amount: number,
   retry: IdempotentRequest | undefined,
 ): Promise<BookingAnswer> {
+  await lockVenueForBooking(trx, caller.restaurantId);
   const now = nowIso();
   const holder = (
     await balanceChanges[type](trx, { amount, now, userId: input.user_id, restaurantId: caller.restaurantId, cardNumber: input.card_number })

@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { CARD_HOLDER_TYPES, type Db } from '../db/Database';
+import { CARD_HOLDER_TYPES, type Db, TRANSACTION_TYPES, type TransactionType } from '../db/Database';
 import type { Caller } from './Caller';
 import { CardHolder, cardHolderJson } from './cardholders';
 import { venueStaffUserId } from './employees';
@@ -7,10 +7,9 @@ import { messages } from './messages';
 import { formatMinor } from './money';
 import { AmountText, CardNumber, Id, IdText, Page, pageOf, PageNumberText, PageSizeText, refusedWith } from './schemas';
 import { venueSummaryId } from './summaries';
-import { minorSum, Totals, totalsJson } from './totals';
+import { lastTransactionId, type SelectionFilter, selectionOf, selectionTotals, type SummarySelection, transactionsIn } from './summarySelection';
+import { Totals, totalsJson } from './totals';
 import { apiTimestamp } from './timestamps';
-
-const TRANSACTION_TYPES = ['top_up', 'payment'] as const;
 
 /** Without `page` and `per_page` one page holds every match; with either, pages of `per_page` (10). */
 export const TransactionListQuery = Type.Object({
@@ -50,42 +49,92 @@ export type TransactionListJson = Static<typeof TransactionList>;
 
 const DEFAULT_PER_PAGE = 10;
 
+/** The rows an unpaged answer reads at a time: what the server holds of it at any moment. */
+const REPORT_CHUNK = 500;
+
+/** With neither `page` nor `per_page` the answer is one page holding every match. */
+export const isPaged = (query: TransactionListInput) => query.page !== undefined || query.per_page !== undefined;
+
+interface Chosen {
+  selection: SummarySelection;
+  filter: SelectionFilter;
+}
+
+/** The selection a query names (its summary and staff user checked against the caller's venue), and its filter. */
+async function chosenBy(db: Db, caller: Caller, query: TransactionListInput): Promise<Chosen> {
+  const summaryId = query.summary_id ? await venueSummaryId(db, caller, query.summary_id) : null;
+  const restaurantUserId = query.restaurant_user_id ? await venueStaffUserId(db, caller, query.restaurant_user_id) : undefined;
+  return { selection: await selectionOf(db, caller.restaurantId, summaryId), filter: { type: query.type, restaurantUserId, holderType: query.filter } };
+}
+
+/** The ids of the chosen transactions, in id order (booking order). */
+function chosenIds(db: Db, { selection, filter }: Chosen) {
+  const { restaurantUserId, holderType } = filter;
+  return transactionsIn(db, selection)
+    .where('transactions.type', '=', filter.type)
+    .$if(restaurantUserId !== undefined, (query) => query.where('transactions.restaurant_user_id', '=', restaurantUserId!))
+    .$if(holderType !== undefined, (query) => query.where('transactions.user_type', '=', holderType!))
+    .select('transactions.id')
+    .orderBy('transactions.id');
+}
+
 /**
- * One type of transaction of a summary (or of those not yet in one), oldest first, with the
- * totals of the whole selection. The selection and the page are read from index entries; only
- * the rows of the page are read from the table.
+ * One type of transaction of a summary (or of those not yet in one), oldest first, a page at a
+ * time, with the totals of the whole selection. The totals are kept ones and the page is read
+ * from index entries in id order; only the rows of the page are read from the table.
  */
 export async function listTransactions(db: Db, caller: Caller, query: TransactionListInput, path: string): Promise<TransactionListJson> {
-  const summaryId = query.summary_id ? await venueSummaryId(db, caller, query.summary_id) : null;
-  const employeeId = query.restaurant_user_id ? await venueStaffUserId(db, caller, query.restaurant_user_id) : undefined;
+  const chosen = await chosenBy(db, caller, query);
+  const page = Number(query.page ?? 1);
+  const perPage = Number(query.per_page ?? DEFAULT_PER_PAGE);
+  const totals = await selectionTotals(db, chosen.selection, chosen.filter);
+  const ids = (await chosenIds(db, chosen).limit(perPage).offset((page - 1) * perPage).execute()).map((row) => row.id);
+  return { status: true, totals: totalsOf(query.type, totals.amount), data: pageOf({ items: await recordsOf(db, ids), total: totals.count, page, perPage, path }) };
+}
 
-  let selection = db.selectFrom('transactions').where('restaurant_id', '=', caller.restaurantId);
-  selection = summaryId === null ? selection.where('summary_id', 'is', null) : selection.where('summary_id', '=', summaryId);
-  selection = selection.where('type', '=', query.type);
-  if (employeeId !== undefined) selection = selection.where('restaurant_user_id', '=', employeeId);
-  if (query.filter !== undefined) selection = selection.where('user_type', '=', query.filter);
+/** An unpaged answer: its frame with no items, and the items, read a chunk at a time as they are asked for. */
+export interface TransactionReport {
+  frame: TransactionListJson;
+  items: AsyncGenerator<TransactionRecordJson[]>;
+}
 
-  const { count, amount } = await selection
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<string | number | null>('amount').as('amount')])
-    .executeTakeFirstOrThrow();
-  const total = Number(count);
-  const sum = minorSum(amount);
+/**
+ * Every match on one page, as the report printout asks for it. The frame is the answer with its
+ * items left out; the items follow in chunks, each read when the one before has been sent, so a
+ * report of any size holds one chunk of rows at a time and lets other requests in between.
+ * Transactions booked after the request are left out, as the frame's count does.
+ */
+export async function transactionReport(db: Db, caller: Caller, query: TransactionListInput, path: string): Promise<TransactionReport> {
+  const chosen = await chosenBy(db, caller, query);
+  const lastId = await lastTransactionId(db, caller.restaurantId);
+  const totals = await selectionTotals(db, chosen.selection, chosen.filter);
+  const total = totals.count;
+  const frame = pageOf<TransactionRecordJson>({ items: [], total, page: 1, perPage: Math.max(total, 1), path });
+  async function* items(): AsyncGenerator<TransactionRecordJson[]> {
+    for (let after = 0; ; ) {
+      const ids = (await chosenIds(db, chosen).where('transactions.id', '>', after).where('transactions.id', '<=', lastId).limit(REPORT_CHUNK).execute()).map((row) => row.id);
+      if (ids.length === 0) return;
+      yield await recordsOf(db, ids);
+      after = ids.at(-1)!;
+      // SQLite reads on this thread: the requests that arrived meanwhile go first.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return {
+    frame: { status: true, totals: totalsOf(query.type, totals.amount), data: { ...frame, from: total === 0 ? null : 1, to: total === 0 ? null : total } },
+    items: items(),
+  };
+}
 
-  const paged = query.page !== undefined || query.per_page !== undefined;
-  const page = paged ? Number(query.page ?? 1) : 1;
-  const perPage = paged ? Number(query.per_page ?? DEFAULT_PER_PAGE) : Math.max(total, 1);
-  // Oldest first. The selection's own columns lead the order: they are constant within it, and
-  // PostgreSQL then reads the order straight from the report index, "summary_id is null" too.
-  const ordered = selection.select('id').orderBy('restaurant_id').orderBy('summary_id').orderBy('type').orderBy('created_at').orderBy('id');
-  const pageIds = paged ? ordered.limit(perPage).offset((page - 1) * perPage) : ordered;
+const totalsOf = (type: TransactionType, amount: number) => (type === 'top_up' ? totalsJson(amount, 0) : totalsJson(0, amount));
 
-  const rows = await db.selectFrom('transactions').selectAll().where('id', 'in', pageIds).orderBy('created_at').orderBy('id').execute();
-  const holders = new Map(
-    (await db.selectFrom('users').selectAll().where('id', 'in', db.selectFrom('transactions').select('user_id').where('id', 'in', pageIds)).execute()).map(
-      (holder) => [holder.id, cardHolderJson(holder)],
-    ),
-  );
-  const items = rows.map(
+/** The transactions of the ids, in their order, each with its card holder. */
+async function recordsOf(db: Db, ids: number[]): Promise<TransactionRecordJson[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('transactions').selectAll().where('id', 'in', ids).orderBy('id').execute();
+  const holderIds = [...new Set(rows.map((row) => row.user_id))];
+  const holders = new Map((await db.selectFrom('users').selectAll().where('id', 'in', holderIds).execute()).map((holder) => [holder.id, cardHolderJson(holder)]));
+  return rows.map(
     (row): TransactionRecordJson => ({
       id: row.id,
       user_id: row.user_id,
@@ -100,9 +149,4 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
       user: holders.get(row.user_id)!,
     }),
   );
-  return {
-    status: true,
-    totals: query.type === 'top_up' ? totalsJson(sum, 0) : totalsJson(0, sum),
-    data: pageOf({ items, total, page, perPage, path }),
-  };
 }

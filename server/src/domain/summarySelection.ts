@@ -1,0 +1,129 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { type CardHolderType, type Database, type Db, TRANSACTION_TYPES, type TransactionType } from '../db/Database';
+import { minorSum } from './totals';
+
+/** The ids first..last of a venue's transactions; last null: every later one too. */
+export interface IdRange {
+  first: number;
+  last: number | null;
+}
+
+/**
+ * Some of a venue's transactions, as ranges of their ids: those of one summary (summaryId), or
+ * those not yet in any (summaryId null). Every question of the form "which transactions are in
+ * summary X" or "which are not yet summarised" goes through selectionOf and transactionsIn.
+ */
+export interface SummarySelection {
+  restaurantId: number;
+  summaryId: number | null;
+  ranges: IdRange[];
+}
+
+/** The transactions of summary `summaryId` of the venue, or with null those not yet in a summary. */
+export async function selectionOf(db: Db, restaurantId: number, summaryId: number | null): Promise<SummarySelection> {
+  const ranges = db.selectFrom('summary_ranges').where('restaurant_id', '=', restaurantId);
+  const held = await (summaryId === null ? ranges.where('summary_id', 'is', null) : ranges.where('summary_id', '=', summaryId))
+    .select(['first_id', 'last_id'])
+    .orderBy('last_id')
+    .execute();
+  const selected: IdRange[] = held.map((range) => ({ first: range.first_id, last: range.last_id }));
+  if (summaryId === null) selected.push({ first: (await summarisedThrough(db, restaurantId)) + 1, last: null });
+  return { restaurantId, summaryId, ranges: selected };
+}
+
+/** The venue's last transaction id that a summary's range, live or freed, reaches; 0 before the first summary. */
+export async function summarisedThrough(db: Db, restaurantId: number): Promise<number> {
+  const { last } = await db
+    .selectFrom('summary_ranges')
+    .select((eb) => eb.fn.max('last_id').as('last'))
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirstOrThrow();
+  return Number(last ?? 0);
+}
+
+/** A where-condition on `transactions` that holds for the selection's transactions alone. */
+export function inSelection(selection: SummarySelection) {
+  return (eb: ExpressionBuilder<Database, 'transactions'>): Expression<SqlBool> => {
+    const { ranges } = selection;
+    if (ranges.length === 0) return eb.lit(false);
+    const inRange = ({ first, last }: IdRange) =>
+      last === null ? eb('transactions.id', '>=', first) : eb.and([eb('transactions.id', '>=', first), eb('transactions.id', '<=', last)]);
+    // The lowest id first, on its own, so that an index in id order is entered there.
+    return eb.and([
+      eb('transactions.restaurant_id', '=', selection.restaurantId),
+      eb('transactions.id', '>=', ranges[0]!.first),
+      ranges.length === 1 ? inRange(ranges[0]!) : eb.or(ranges.map(inRange)),
+    ]);
+  };
+}
+
+/** The selection's transactions, to select from or filter further. */
+export function transactionsIn(db: Db, selection: SummarySelection) {
+  return db.selectFrom('transactions').where(inSelection(selection));
+}
+
+/** What a selection's transactions of one type are narrowed to: a staff user who booked them, the card holder's type. */
+export interface SelectionFilter {
+  type: TransactionType;
+  restaurantUserId?: number;
+  holderType?: CardHolderType;
+}
+
+/**
+ * The number and the sum of a selection's transactions of one type, from the kept totals: the
+ * summary's own, or the staff users' not yet summarised. A few rows, however many transactions.
+ */
+export async function selectionTotals(db: Db, selection: SummarySelection, filter: SelectionFilter): Promise<{ count: number; amount: number }> {
+  const { restaurantUserId, holderType } = filter;
+  const row =
+    selection.summaryId === null
+      ? await db
+          .selectFrom('staff_totals')
+          .where('restaurant_id', '=', selection.restaurantId)
+          .where('type', '=', filter.type)
+          .$if(restaurantUserId !== undefined, (query) => query.where('restaurant_user_id', '=', restaurantUserId!))
+          .$if(holderType !== undefined, (query) => query.where('user_type', '=', holderType!))
+          .select((eb) => [eb.fn.sum<string | number | null>('open_count').as('count'), eb.fn.sum<string | number | null>('open_amount').as('amount')])
+          .executeTakeFirstOrThrow()
+      : await db
+          .selectFrom('summary_totals')
+          .where('summary_id', '=', selection.summaryId)
+          .where('type', '=', filter.type)
+          .$if(restaurantUserId !== undefined, (query) => query.where('restaurant_user_id', '=', restaurantUserId!))
+          .$if(holderType !== undefined, (query) => query.where('user_type', '=', holderType!))
+          .select((eb) => [eb.fn.sum<string | number | null>('count').as('count'), eb.fn.sum<string | number | null>('amount').as('amount')])
+          .executeTakeFirstOrThrow();
+  return { count: minorSum(row.count), amount: minorSum(row.amount) };
+}
+
+/** The count, sum and first booking time of a selection's transactions per staff user, type and card-holder type. */
+export function groupedSums(db: Db, selection: SummarySelection) {
+  return transactionsIn(db, selection)
+    .where('type', 'in', TRANSACTION_TYPES)
+    .select([
+      'restaurant_user_id',
+      'type',
+      'user_type',
+      (eb) => eb.fn.countAll<string | number>().as('count'),
+      (eb) => eb.fn.sum<string | number>('amount').as('amount'),
+      (eb) => eb.fn.min('created_at').as('first'),
+    ])
+    .groupBy(['restaurant_user_id', 'type', 'user_type'])
+    .execute();
+}
+
+/** The id of the venue's latest transaction; 0 before the first. */
+export async function lastTransactionId(trx: Db, restaurantId: number): Promise<number> {
+  // One maximum per type, so that each is read off the end of the index in id order.
+  let lastId = 0;
+  for (const type of TRANSACTION_TYPES) {
+    const { last } = await trx
+      .selectFrom('transactions')
+      .select((eb) => eb.fn.max('id').as('last'))
+      .where('restaurant_id', '=', restaurantId)
+      .where('type', '=', type)
+      .executeTakeFirstOrThrow();
+    lastId = Math.max(lastId, Number(last ?? 0));
+  }
+  return lastId;
+}
