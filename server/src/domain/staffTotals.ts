@@ -41,6 +41,23 @@ export async function moveOpenTotals(trx: Db, restaurantId: number, groups: Grou
     .execute();
 }
 
+/** The venue's transactions not yet summarised, per staff user, type and card-holder type; groups with none left out. */
+export async function openTotals(db: Db, restaurantId: number): Promise<GroupTotal[]> {
+  const rows = await db
+    .selectFrom('staff_totals')
+    .select([
+      'restaurant_user_id',
+      'type',
+      'user_type',
+      (eb) => eb.fn.sum<string | number>('open_count').as('count'),
+      (eb) => eb.fn.sum<string | number>('open_amount').as('amount'),
+    ])
+    .where('restaurant_id', '=', restaurantId)
+    .groupBy(['restaurant_user_id', 'type', 'user_type'])
+    .execute();
+  return rows.map((row) => ({ ...row, count: minorSum(row.count), amount: minorSum(row.amount) })).filter((group) => group.count > 0);
+}
+
 /** Every top-up and every payment each of the staff users has booked, in minor units. */
 export async function bookedByStaff(db: Db, restaurantId: number, restaurantUserIds: number[]): Promise<Map<number, Record<TransactionType, number>>> {
   const totals = new Map<number, Record<TransactionType, number>>(restaurantUserIds.map((id) => [id, { top_up: 0, payment: 0 }]));

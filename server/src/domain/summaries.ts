@@ -6,10 +6,10 @@ import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { venueStaffUserId } from './employees';
 import { Confirmation, Id, IdText, idOf, Page, PageNumberText, pageOf, PageSizeText, refusedWith } from './schemas';
-import { minorSum, Totals, totalsJson } from './totals';
+import { Totals, totalsJson } from './totals';
 import { nowIso, summaryBound } from './timestamps';
-import { moveOpenTotals } from './staffTotals';
-import { groupedSums, lastTransactionId, selectionOf, type SummarySelection } from './summarySelection';
+import { moveOpenTotals, openTotals } from './staffTotals';
+import { firstBookedAt, lastTransactionId, selectionOf, type SummarySelection } from './summarySelection';
 import { afterBookingsUnderWay, lockVenue } from './venues';
 
 export const SummaryBody = refusedWith(
@@ -78,10 +78,11 @@ function summaryJson(row: SummaryRow): SummaryJson {
 /**
  * Closes the venue's shift: every transaction of the venue not yet in a summary goes into a new
  * one, numbered in sequence, with its totals. The summary takes ranges of ids (those freed by
- * deleted summaries, and every id after the last summary up to the venue's last transaction), so
- * making it writes a few rows however many transactions it holds; a booking committed before the
- * last id is read is in it, one committed after is left for the next summary. Summaries of one
- * venue are made one at a time, so two requests at once make one summary and a 422.
+ * deleted summaries, and every id after the last summary up to the venue's last transaction) and
+ * the kept totals of what was not yet summarised, so making it reads and writes a few rows however
+ * many transactions it holds; a booking committed before the last id is read is in it, one
+ * committed after is left for the next summary. Summaries of one venue are made one at a time, so
+ * two requests at once make one summary and a 422.
  */
 export async function createSummary(db: Db, caller: Caller, input: SummaryInput): Promise<Static<typeof Confirmation>> {
   if (input.restaurant_user_id !== '' && input.restaurant_user_id !== String(caller.userId)) {
@@ -97,15 +98,18 @@ const summarise = groupCommitted(import.meta.url, 'summariseOnce', summariseOnce
 async function summariseOnce(trx: Db, caller: Caller): Promise<void> {
   const restaurantId = caller.restaurantId;
   await lockVenue(trx, restaurantId);
-  const lastId = await afterBookingsUnderWay(trx, restaurantId, () => lastTransactionId(trx, restaurantId));
+  // With no booking under way, the kept open totals are those of every id up to the last one.
+  const { lastId, groups } = await afterBookingsUnderWay(trx, restaurantId, async () => ({
+    lastId: await lastTransactionId(trx, restaurantId),
+    groups: await openTotals(trx, restaurantId),
+  }));
+  if (groups.length === 0) throw new HttpError(422, messages.noNewTransactions);
   const open = await selectionOf(trx, restaurantId, null);
   // The open selection ends with every id after the venue's last range; the rest were freed.
   const freed = open.ranges.slice(0, -1);
   const newFirst = open.ranges.at(-1)!.first;
   const newRange = lastId >= newFirst ? { first: newFirst, last: lastId } : undefined;
   const taken: SummarySelection = { ...open, ranges: newRange ? [...freed, newRange] : freed };
-  const groups = (await groupedSums(trx, taken)).map((group) => ({ ...group, count: minorSum(group.count), amount: minorSum(group.amount) }));
-  if (groups.length === 0) throw new HttpError(422, messages.noNewTransactions);
 
   // Deleted summaries count too, so a number is never given twice.
   const { made } = await trx
@@ -122,7 +126,7 @@ async function summariseOnce(trx: Db, caller: Caller): Promise<void> {
       restaurant_id: restaurantId,
       restaurant_user_id: caller.userId,
       title: `${messages.summaryTitle} ${Number(made) + 1}`,
-      from_date: groups.map((group) => group.first).reduce((first, next) => (next < first ? next : first)),
+      from_date: await firstBookedAt(trx, taken),
       to_date: now,
       top_up: sumOf('top_up'),
       payment: sumOf('payment'),

@@ -96,20 +96,16 @@ export async function selectionTotals(db: Db, selection: SummarySelection, filte
   return { count: minorSum(row.count), amount: minorSum(row.amount) };
 }
 
-/** The count, sum and first booking time of a selection's transactions per staff user, type and card-holder type. */
-export function groupedSums(db: Db, selection: SummarySelection) {
-  return transactionsIn(db, selection)
-    .where('type', 'in', TRANSACTION_TYPES)
-    .select([
-      'restaurant_user_id',
-      'type',
-      'user_type',
-      (eb) => eb.fn.countAll<string | number>().as('count'),
-      (eb) => eb.fn.sum<string | number>('amount').as('amount'),
-      (eb) => eb.fn.min('created_at').as('first'),
-    ])
-    .groupBy(['restaurant_user_id', 'type', 'user_type'])
-    .execute();
+/** When the selection's first transaction in booking order was booked; the selection holds at least one. */
+export async function firstBookedAt(db: Db, selection: SummarySelection): Promise<string> {
+  const firsts: string[] = [];
+  // One per type, so that each is read off the start of the index in id order.
+  for (const type of TRANSACTION_TYPES) {
+    const row = await transactionsIn(db, selection).where('type', '=', type).select('created_at').orderBy('id').limit(1).executeTakeFirst();
+    if (row) firsts.push(row.created_at);
+  }
+  if (firsts.length === 0) throw new Error('An empty selection has no first transaction');
+  return firsts.reduce((first, next) => (next < first ? next : first));
 }
 
 /** The id of the venue's latest transaction; 0 before the first. */
