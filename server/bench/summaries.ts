@@ -6,7 +6,7 @@
 // Reads take turns in each round beside a trivial authenticated request (the baseline). Each
 // summary round makes a summary of the new transactions while four connections keep booking, then
 // deletes it, which hands them to the next round; its baseline is the raw engine summing the same
-// rows by type and card-holder type in one statement.
+// rows by type and card-holder type in one statement, over an index in id order where there is one.
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { bearerGuard } from '../src/auth/guard';
@@ -155,7 +155,6 @@ async function summaryRounds(db: Db, client: Client, venue: Venue): Promise<void
   const made: { rows: number; make: number; remove: number; raw: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await pause(300);
-    const raw = await rawSums(db, venue.restaurantId, venue.lastSummarisedId);
     phase = 'while a summary is made';
     const make = await ok(client, 'POST', '/api/summaries', JSON.stringify({ restaurant_user_id: '' }));
     phase = 'otherwise';
@@ -166,6 +165,8 @@ async function summaryRounds(db: Db, client: Client, venue: Venue): Promise<void
     phase = 'while it is deleted';
     const remove = await ok(client, 'DELETE', `/api/summaries/${latest.id}`);
     phase = 'otherwise';
+    // On SQLite the raw read holds this thread, and with it the bookings' answers: it runs apart from the phases.
+    const raw = await rawSums(db, venue.restaurantId, venue.lastSummarisedId);
     made.push({ rows: raw.rows, make, remove, raw: raw.ms });
   }
   booking = false;
@@ -197,7 +198,7 @@ async function rawSums(db: Db, restaurantId: number, afterId: number): Promise<{
   const started = performance.now();
   const { rows } = await sql<{ n: number }>`
     select count(*) as n, type, user_type, sum(amount) as amount from transactions
-    where restaurant_id = ${restaurantId} and id > ${afterId} group by type, user_type`.execute(db);
+    where restaurant_id = ${restaurantId} and type in ('top_up', 'payment') and id > ${afterId} group by type, user_type`.execute(db);
   const took = performance.now() - started;
   return { rows: rows.reduce((total, row) => total + Number(row.n), 0), ms: took };
 }
