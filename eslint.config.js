@@ -9,18 +9,24 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The app's folders, lowest first, and the folders each may import besides itself
-// (docs/architecture.md, "App", draws the same table). main.tsx and MyApp.tsx sit on top and may
+// (docs/architecture.md, "App", draws the same table). main.tsx and App.tsx sit on top and may
 // import anything; test/ (helpers) and the tests may import anything; nothing but tests imports test/.
+const belowScreens = ['platform', 'records', 'services', 'theme', 'format', 'cards', 'printouts', 'controls', 'lists', 'network'];
 const appLayers = {
   platform: [],
-  'network/response_models': [],
-  services: ['platform', 'network/response_models'],
-  utils: ['platform', 'network/response_models', 'services'],
-  network: ['platform', 'network/response_models', 'services', 'utils'],
-  'screen/shared': ['platform', 'network/response_models', 'services', 'utils', 'network'],
-  'screen/bottom_sheet': ['platform', 'network/response_models', 'services', 'utils', 'network', 'screen/shared'],
-  screen: ['platform', 'network/response_models', 'services', 'utils', 'network', 'screen/shared', 'screen/bottom_sheet'],
-  dev: ['platform', 'utils'],
+  records: [],
+  services: ['platform', 'records'],
+  theme: ['platform'],
+  format: ['records'],
+  cards: ['platform'],
+  printouts: ['platform', 'records', 'services', 'format'],
+  controls: ['platform', 'theme'],
+  lists: ['platform', 'theme', 'controls'],
+  network: ['platform', 'records', 'services'],
+  'screen/shared': belowScreens,
+  'screen/sheets': [...belowScreens, 'screen/shared'],
+  screen: [...belowScreens, 'screen/shared', 'screen/sheets'],
+  dev: ['platform', 'cards', 'controls'],
   test: null,
 };
 

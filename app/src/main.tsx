@@ -18,7 +18,7 @@ import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerBrowserDevices } from './dev/browserDevices';
 import { DevHarness } from './dev/DevHarness';
-import { MyApp } from './MyApp';
+import { App } from './App';
 import { ApiService } from './network/ApiService';
 import { registerApiService } from './network/getApiService';
 import type { KeyValueFile } from './platform/keyValueFile/KeyValueFile';
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   registerApiService(new ApiService(import.meta.env.VITE_API_BASE_URL || '/api/'));
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(<StrictMode>{mount(<MyApp />)}</StrictMode>);
+  createRoot(root).render(<StrictMode>{mount(<App />)}</StrictMode>);
 }
 
 void main();

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { DevHarness } from '../../src/dev/DevHarness';
 import { LocalStorageFile } from '../../src/platform/keyValueFile/LocalStorageFile';
 import { StorageService } from '../../src/services/StorageService';
-import { SunmiPrinterService } from '../../src/utils/SunmiPrinterService';
+import { ReceiptPrinter } from '../../src/printouts/ReceiptPrinter';
 
 declare global {
   interface Window {
@@ -17,7 +17,7 @@ StorageService.saveUserData({ name: 'Ana Kovač', receipt_data: ['Lučica Demo B
 
 window.printSlip = async () => {
   const start = performance.now();
-  await new SunmiPrinterService().printTopPayment('EUR10.50', '473670148', 'Ana Kovač', 'T-1234', '05.03.2024 | 14:07:09 ', 'Nadoplata');
+  await new ReceiptPrinter().printTopPayment('EUR10.50', '473670148', 'Ana Kovač', 'T-1234', '05.03.2024 | 14:07:09 ', 'Nadoplata');
   await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
   return performance.now() - start;
 };

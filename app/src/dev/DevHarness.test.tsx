@@ -9,8 +9,8 @@ import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
 import { StorageService } from '../services/StorageService';
-import { cardSheetReading, disposeNfc, initNfc } from '../utils/cardReader';
-import { SunmiPrinterService } from '../utils/SunmiPrinterService';
+import { cardSheetReading, disposeNfc, initNfc } from '../cards/cardReader';
+import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import { DevHarness } from './DevHarness';
 
 let reader: SimulatedNfcReader;
@@ -124,7 +124,7 @@ describe('the paper roll', () => {
   async function printSlip(): Promise<void> {
     StorageService.saveUserData({ name: 'Ana Kovač', receipt_data: ['Caffe Bar Kovalin'] });
     await act(() =>
-      new SunmiPrinterService().printTopPayment('EUR10.5', '473670148', 'Ana Kovač', 'TX-1', 'date ', 'Plaćanje'),
+      new ReceiptPrinter().printTopPayment('EUR10.5', '473670148', 'Ana Kovač', 'TX-1', 'date ', 'Plaćanje'),
     );
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoCards as backEndCards, unknownDemoCard } from '../../../server/src/domain/demoCards';
-import { cardIdentifier, cardNumberFromTagId } from '../utils/cardNumbers';
+import { cardIdentifier, cardNumberFromTagId } from '../cards/cardNumbers';
 import { demoCards } from './demoCards';
 
 const trayCard = (holder: string) => demoCards.find((card) => card.holder === holder);

@@ -43,10 +43,10 @@ describe('against the back-end', () => {
     expect(answer?.user).toMatchObject({ id: venue.userId, restaurant_id: venue.restaurantId, currency: 'EUR', permissions: ['charge', 'top_up'] });
     StorageService.saveUseInnerData(answer!);
 
-    const customer = await api.getCardDetail('473670148');
-    expect(customer).toMatchObject({ fullName: 'Ivo Ivić', type: 'gift', balance: '150.00' });
+    const cardHolder = await api.getCardDetail('473670148');
+    expect(cardHolder).toMatchObject({ fullName: 'Ivo Ivić', type: 'gift', balance: '150.00' });
 
-    const body = { user_id: customer!.id ?? null, card_number: customer!.card_number ?? null, amount: '10.5' };
+    const body = { user_id: cardHolder!.id ?? null, card_number: cardHolder!.card_number ?? null, amount: '10.5' };
     const first = await api.topUp(body, 'retry-key-1');
     const retried = await api.topUp(body, 'retry-key-1');
     expect(first?.balance).toBe('160.50');

@@ -7,7 +7,7 @@ import { StorageService } from '../services/StorageService';
 import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
-import { ApiService, type CustomerBody, type TopUpPaymentBody } from './ApiService';
+import { ApiService, type CardHolderBody, type TopUpPaymentBody } from './ApiService';
 
 /** What the scripted server answers next; each test sets it. */
 let answer: (request: RecordedRequest, response: ServerResponse) => void;
@@ -39,8 +39,8 @@ const lastRequest = () => server.requests.at(-1)!;
 const logSince = (start: number) => recentDebugLines().slice(start);
 
 const payment: TopUpPaymentBody = { user_id: 17, card_number: '473670148', amount: '5' };
-const customer: CustomerBody = { first_name: 'Iva', last_name: 'Perić', card_number: '-1', type: 'customer', status: 0 };
-const customerText = '{"first_name":"Iva","last_name":"Perić","card_number":"-1","type":"customer","status":0}';
+const cardHolder: CardHolderBody = { first_name: 'Iva', last_name: 'Perić', card_number: '-1', type: 'customer', status: 0 };
+const cardHolderText = '{"first_name":"Iva","last_name":"Perić","card_number":"-1","type":"customer","status":0}';
 
 function reply(status: number, body?: string, options: { type?: string; reason?: string } = {}) {
   return (_request: RecordedRequest, response: ServerResponse) => {
@@ -112,12 +112,12 @@ describe('requests', () => {
   });
 
   it.each([
-    ['getCustomers', (api: ApiService) => api.getCustomers({ page: '2', limit: '10' }), 'GET', '/api/users?page=2&limit=10', ''],
-    ['addCustomer', (api: ApiService) => api.addCustomer(customer), 'POST', '/api/users', customerText],
-    ['editCustomer', (api: ApiService) => api.editCustomer(customer, 17), 'PUT', '/api/users/17', customerText],
-    ['editCustomer without an id', (api: ApiService) => api.editCustomer(customer, undefined), 'PUT', '/api/users/', customerText],
-    ['deleteCustomer', (api: ApiService) => api.deleteCustomer(17), 'DELETE', '/api/users/17', ''],
-    ['deleteCustomer without an id', (api: ApiService) => api.deleteCustomer(undefined), 'DELETE', '/api/users/', ''],
+    ['getCardHolders', (api: ApiService) => api.getCardHolders({ page: '2', limit: '10' }), 'GET', '/api/users?page=2&limit=10', ''],
+    ['addCardHolder', (api: ApiService) => api.addCardHolder(cardHolder), 'POST', '/api/users', cardHolderText],
+    ['editCardHolder', (api: ApiService) => api.editCardHolder(cardHolder, 17), 'PUT', '/api/users/17', cardHolderText],
+    ['editCardHolder without an id', (api: ApiService) => api.editCardHolder(cardHolder, undefined), 'PUT', '/api/users/', cardHolderText],
+    ['deleteCardHolder', (api: ApiService) => api.deleteCardHolder(17), 'DELETE', '/api/users/17', ''],
+    ['deleteCardHolder without an id', (api: ApiService) => api.deleteCardHolder(undefined), 'DELETE', '/api/users/', ''],
   ])('%s sends %s %s with its body', async (_name, send, method, url, body) => {
     answer = reply(200, '{"success": true, "message": "Gotovo", "data": []}');
     await send(client());
@@ -136,9 +136,9 @@ describe('requests', () => {
 describe('success', () => {
   it.each([200, 201, 299])('status %i gives the record', async (status) => {
     answer = reply(status, '{"first_name": "Ivo", "balance": 12.50}');
-    const customer = await client().getCardDetail('1');
-    expect(customer?.fullName).toBe('Ivo ');
-    expect(customer?.balance).toBe('12.5');
+    const cardHolder = await client().getCardDetail('1');
+    expect(cardHolder?.fullName).toBe('Ivo ');
+    expect(cardHolder?.balance).toBe('12.5');
     expect(bars()).toEqual([]);
   });
 
@@ -147,24 +147,24 @@ describe('success', () => {
     ['{"message": ""}', ''],
   ])('a confirmation %s gives its message %j', async (body, message) => {
     answer = reply(201, body);
-    expect(await client().addCustomer(customer)).toBe(message);
+    expect(await client().addCardHolder(cardHolder)).toBe(message);
     expect(bars()).toEqual([]);
   });
 
   it.each([
     ['a page', '{"current_page": 1, "data": [{"id": 1, "first_name": "Iva"}], "total": 31}', { data: [expect.objectContaining({ id: 1, fullName: 'Iva ' })], total: 31 }],
     ['a page without "data"', '{"current_page": 4, "total": 31}', { data: undefined, total: 31 }],
-  ])('getCustomers reads %s', async (_name, body, page) => {
+  ])('getCardHolders reads %s', async (_name, body, page) => {
     answer = reply(200, body);
-    expect(await client().getCustomers({ page: '1', limit: '10' })).toMatchObject(page);
+    expect(await client().getCardHolders({ page: '1', limit: '10' })).toMatchObject(page);
   });
 
   it.each([
-    ['a confirmation without a message', (api: ApiService) => api.addCustomer(customer), '{"success": true}'],
-    ['a confirmation with a null message', (api: ApiService) => api.editCustomer(customer, 1), '{"success": true, "message": null}'],
-    ['a confirmation that is no object', (api: ApiService) => api.deleteCustomer(1), '"Obrisano"'],
-    ['a page whose data is no list', (api: ApiService) => api.getCustomers({}), '{"data": {"id": 1}}'],
-    ['a page with a holder of the wrong shape', (api: ApiService) => api.getCustomers({}), '{"data": [{"id": "1"}]}'],
+    ['a confirmation without a message', (api: ApiService) => api.addCardHolder(cardHolder), '{"success": true}'],
+    ['a confirmation with a null message', (api: ApiService) => api.editCardHolder(cardHolder, 1), '{"success": true, "message": null}'],
+    ['a confirmation that is no object', (api: ApiService) => api.deleteCardHolder(1), '"Obrisano"'],
+    ['a page whose data is no list', (api: ApiService) => api.getCardHolders({}), '{"data": {"id": 1}}'],
+    ['a page with a holder of the wrong shape', (api: ApiService) => api.getCardHolders({}), '{"data": [{"id": "1"}]}'],
   ])('%s gives nothing and says something went wrong', async (_name, send, body) => {
     answer = reply(200, body);
     expect(await send(client())).toBeUndefined();

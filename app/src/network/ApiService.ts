@@ -2,15 +2,15 @@ import { parse, stringify } from 'lossless-json';
 import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
 import { handleErrorResponse, handleFailureSilently, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
-import { CustomerData } from './response_models/CustomerData';
-import { CustomerListResponseModel } from './response_models/CustomerListResponseModel';
-import { EmployeeListResponseModel } from './response_models/EmployeeListResponseModel';
-import { ErrorSuccessResponseModel } from './response_models/ErrorSuccessResponseModel';
-import { DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
-import { SummaryListResponseModel } from './response_models/SummaryListResponseModel';
-import { TopUpPaymentResponseModel } from './response_models/TopUpPaymentResponseModel';
-import { TransactionResponseModel } from './response_models/TransactionResponseModel';
-import { UserResponseModel } from './response_models/UserResponseModel';
+import { CardHolderData } from '../records/CardHolderData';
+import { CardHolderListResponseModel } from '../records/CardHolderListResponseModel';
+import { EmployeeListResponseModel } from '../records/EmployeeListResponseModel';
+import { ErrorSuccessResponseModel } from '../records/ErrorSuccessResponseModel';
+import { DecodingError, isJsonObject, type JsonObject } from '../records/fields';
+import { SummaryListResponseModel } from '../records/SummaryListResponseModel';
+import { TopUpPaymentResponseModel } from '../records/TopUpPaymentResponseModel';
+import { TransactionResponseModel } from '../records/TransactionResponseModel';
+import { UserResponseModel } from '../records/UserResponseModel';
 import { type HttpRequest, sendRequest } from './sendRequest';
 import type { TransportResult } from './TransportResult';
 
@@ -32,7 +32,7 @@ export interface SummaryBody {
 }
 
 /** A card holder as the form saves it, its members in this order. */
-export interface CustomerBody {
+export interface CardHolderBody {
   first_name: string;
   last_name: string;
   card_number: string;
@@ -79,29 +79,29 @@ export class ApiService {
     await this.exchange({ method: 'POST', path: 'restaurant/logout', body: {} });
   }
 
-  getCardDetail(cardNumber: string): Promise<CustomerData | undefined> {
+  getCardDetail(cardNumber: string): Promise<CardHolderData | undefined> {
     return this.call(
       'getCardDetail',
       { method: 'GET', path: `users/by-card/${encodeURIComponent(cardNumber)}` },
-      CustomerData.fromJson,
+      CardHolderData.fromJson,
     );
   }
 
-  getCustomers(query: Record<string, string>): Promise<CustomerListResponseModel | undefined> {
-    return this.call('getCustomers', { method: 'GET', path: 'users', query }, CustomerListResponseModel.fromJson);
+  getCardHolders(query: Record<string, string>): Promise<CardHolderListResponseModel | undefined> {
+    return this.call('getCardHolders', { method: 'GET', path: 'users', query }, CardHolderListResponseModel.fromJson);
   }
 
-  addCustomer(body: CustomerBody): Promise<string | undefined> {
-    return this.call('addCustomer', { method: 'POST', path: 'users', body: { ...body } }, confirmationMessage);
+  addCardHolder(body: CardHolderBody): Promise<string | undefined> {
+    return this.call('addCardHolder', { method: 'POST', path: 'users', body: { ...body } }, confirmationMessage);
   }
 
   /** An absent id leaves the path at "users/". */
-  editCustomer(body: CustomerBody, id: number | undefined): Promise<string | undefined> {
-    return this.call('editCustomer', { method: 'PUT', path: `users/${id ?? ''}`, body: { ...body } }, confirmationMessage);
+  editCardHolder(body: CardHolderBody, id: number | undefined): Promise<string | undefined> {
+    return this.call('editCardHolder', { method: 'PUT', path: `users/${id ?? ''}`, body: { ...body } }, confirmationMessage);
   }
 
-  deleteCustomer(id: number | undefined): Promise<string | undefined> {
-    return this.call('deleteCustomer', { method: 'DELETE', path: `users/${id ?? ''}` }, confirmationMessage);
+  deleteCardHolder(id: number | undefined): Promise<string | undefined> {
+    return this.call('deleteCardHolder', { method: 'DELETE', path: `users/${id ?? ''}` }, confirmationMessage);
   }
 
   /** The key lets the back-end recognise a retry of the same top-up, so it is not booked twice. */

@@ -1,8 +1,8 @@
 import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
-import { showErrorSnackBar } from '../utils/snackBars';
-import { ErrorSuccessResponseModel } from './response_models/ErrorSuccessResponseModel';
-import { type DecodingError, isJsonObject, type JsonObject } from './response_models/fields';
+import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
+import { ErrorSuccessResponseModel } from '../records/ErrorSuccessResponseModel';
+import { type DecodingError, isJsonObject, type JsonObject } from '../records/fields';
 import type { TransportResult } from './TransportResult';
 
 /** The "message" of a body read as ErrorSuccessResponseModel; undefined when it has none or does not fit. */
@@ -22,42 +22,42 @@ export function handleErrorResponse(response: TransportResult): void {
     case 404:
     case 424: {
       if (!isJsonObject(body)) {
-        showErrorSnackBar('Error');
+        showErrorMessageBar('Error');
         return;
       }
       const message = modelMessage(body);
-      showErrorSnackBar(message === '' ? 'Error' : message);
+      showErrorMessageBar(message === '' ? 'Error' : message);
       return;
     }
     case 401:
       StorageService.clearData();
       return;
     case 409:
-      showErrorSnackBar(isJsonObject(body) ? modelMessage(body) : undefined);
+      showErrorMessageBar(isJsonObject(body) ? modelMessage(body) : undefined);
       return;
     case 422: {
       const message = isJsonObject(body) ? body.message : undefined;
-      showErrorSnackBar(typeof message === 'string' ? message : 'Greška');
+      showErrorMessageBar(typeof message === 'string' ? message : 'Greška');
       return;
     }
     case 500:
-      showErrorSnackBar('Nešto nije uredu');
+      showErrorMessageBar('Nešto nije uredu');
       return;
     case 504:
-      showErrorSnackBar('Pokušaj ponovo');
+      showErrorMessageBar('Pokušaj ponovo');
       return;
     case 403:
     case 429: {
       // The back-end says in Croatian what is missing or how long to wait; the reason phrase is English.
       const message = isJsonObject(body) ? body.message : undefined;
-      showErrorSnackBar(typeof message === 'string' && message !== '' ? message : statusText);
+      showErrorMessageBar(typeof message === 'string' && message !== '' ? message : statusText);
       return;
     }
     default:
       if (statusText.includes('TimeoutException')) {
-        showErrorSnackBar('Istek vremena');
+        showErrorMessageBar('Istek vremena');
       } else if (!statusText.includes('SocketException: Traženje hosta nije uspjelo')) {
-        showErrorSnackBar(statusText);
+        showErrorMessageBar(statusText);
       }
   }
 }
@@ -76,10 +76,10 @@ export function handleFailureSilently(response: TransportResult): void {
 const undecodableAnswer = {
   login: 'errorBar',
   getCardDetail: 'silent',
-  getCustomers: 'errorBar',
-  addCustomer: 'errorBar',
-  editCustomer: 'errorBar',
-  deleteCustomer: 'errorBar',
+  getCardHolders: 'errorBar',
+  addCardHolder: 'errorBar',
+  editCardHolder: 'errorBar',
+  deleteCardHolder: 'errorBar',
   topUp: 'errorBar',
   payment: 'errorBar',
   getTransactions: 'errorBar',
@@ -93,5 +93,5 @@ export type Operation = keyof typeof undecodableAnswer;
 
 export function handleUndecodableAnswer(operation: Operation, error: DecodingError): void {
   debugLog(`${operation}: answer does not fit: ${error.message}`);
-  if (undecodableAnswer[operation] === 'errorBar') showErrorSnackBar();
+  if (undecodableAnswer[operation] === 'errorBar') showErrorMessageBar();
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CustomerData } from '../network/response_models/CustomerData';
+import { CardHolderData } from '../records/CardHolderData';
 import { recentDebugLines } from '../platform/debugLog';
 import { openDialog, push, systemBack } from '../platform/navigation/navigation';
 import type { PaperLine } from '../platform/printer/PaperRollPrinter';
@@ -13,11 +13,11 @@ import { routeStack } from '../test/routeStack';
 import { openTestSession, testUser } from '../test/session';
 import { DoneScreen, type DoneScreenProps } from './DoneScreen';
 
-const customer = CustomerData.fromJson({ id: 3, first_name: 'Ivo', last_name: 'Ivić', card_number: '473670148', balance: '160.50' });
+const cardHolder = CardHolderData.fromJson({ id: 3, first_name: 'Ivo', last_name: 'Ivić', card_number: '473670148', balance: '160.50' });
 
 const topUp: DoneScreenProps = {
   amountText: 'EUR10.5',
-  customer,
+  cardHolder,
   screenTitle: 'Nadoplata',
   dateText: '05.03.2024 | 14:07:09 ',
   transactionId: 'T-1',
@@ -59,9 +59,9 @@ const cuts = () => roll.snapshot().lines.filter((line) => line.kind === 'cut').l
 
 /** The transaction screen with the completion screen over it, as after a completed transaction. */
 async function showDoneScreen(props: DoneScreenProps): Promise<void> {
-  renderWithHosts({ '/topPaymentScreen': () => <p>transakcija</p>, '/homeScreen': () => <p>početni</p> });
+  renderWithHosts({ '/transactionScreen': () => <p>transakcija</p>, '/homeScreen': () => <p>početni</p> });
   await act(async () => {
-    void push('/topPaymentScreen');
+    void push('/transactionScreen');
     void openDialog(<DoneScreen {...props} />, { blockSystemBack: true });
   });
 }
@@ -111,7 +111,7 @@ describe('the completion screen', () => {
 
   it('prints empty operator and card values when there is no signed-in user and no card holder', async () => {
     await openTestSession({});
-    await showDoneScreen({ ...topUp, customer: undefined, transactionId: undefined });
+    await showDoneScreen({ ...topUp, cardHolder: undefined, transactionId: undefined });
     fireEvent.click(button('Kupac'));
     await waitFor(() => expect(button('Kupac').disabled).toBe(true));
     const slip = roll.snapshot().lines;
@@ -159,7 +159,7 @@ describe('the completion screen', () => {
     await showDoneScreen(topUp);
     fireEvent.keyDown(window, { key: 'Escape' });
     act(() => void systemBack());
-    expect(routeStack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']);
+    expect(routeStack()).toEqual(['/testStart', '/transactionScreen', 'dialog']);
   });
 
   it.each(['Početni zaslon', 'Zatvori'])('"%s" leaves a fresh home screen alone on the stack', async (exit) => {

@@ -1,19 +1,19 @@
 import { useState } from 'react';
-import type { CustomerData } from '../network/response_models/CustomerData';
+import type { CardHolderData } from '../records/CardHolderData';
 import { h, screenWidth, sp, w } from '../platform/designUnits';
 import { replaceAll } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../utils/argb';
-import { assetUrl } from '../utils/assetUrl';
-import { getElevatedButton } from '../utils/getElevatedButton';
-import { SunmiPrinterService } from '../utils/SunmiPrinterService';
-import { getTextStyle } from '../utils/textStyles';
+import { argb } from '../theme/argb';
+import { assetUrl } from '../theme/assetUrl';
+import { getElevatedButton } from '../controls/getElevatedButton';
+import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { getTextStyle } from '../theme/textStyles';
 import { PrintSlipButton } from './PrintSlipButton';
 
 export interface DoneScreenProps {
   /** The currency text directly followed by the amount booked. */
   amountText: string;
-  customer?: CustomerData;
+  cardHolder?: CardHolderData;
   screenTitle: string;
   dateText: string;
   transactionId?: string;
@@ -25,11 +25,11 @@ const goHome = () => replaceAll('/homeScreen');
  * Confirms a completed payment or top-up over the transaction screen and prints the merchant's
  * and the customer's slip, once each. Both ways out lead to a fresh home screen.
  */
-export function DoneScreen({ amountText, customer, screenTitle, dateText, transactionId }: DoneScreenProps) {
+export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, transactionId }: DoneScreenProps) {
   const [user] = useState(() => StorageService.getUserData());
 
   const print = () =>
-    new SunmiPrinterService().printTopPayment(amountText, customer?.card_number, user?.name, transactionId, dateText, screenTitle);
+    new ReceiptPrinter().printTopPayment(amountText, cardHolder?.card_number, user?.name, transactionId, dateText, screenTitle);
 
   const light = 0xffffffff;
   return (

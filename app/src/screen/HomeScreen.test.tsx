@@ -60,8 +60,8 @@ async function showHome(session: { token?: string; permissions?: string[]; name?
     {
       '/homeScreen': () => <HomeScreen />,
       '/signInScreen': () => <SignInScreen />,
-      '/topPaymentScreen': nothing,
-      '/registerNewCustomerScreen': nothing,
+      '/transactionScreen': nothing,
+      '/cardHolderListScreen': nothing,
       '/summaryScreen': nothing,
     },
     '/homeScreen',
@@ -77,7 +77,7 @@ describe('the tiles', () => {
     { title: 'Nadoplata', permission: 'top_up', sheetImage: 'top_up_2.png', fullHeight: true },
     { title: 'Provjera stanja', permission: 'balance_check', sheetImage: 'balance_check_2.png', fullHeight: false },
     { title: 'Plaćanje', permission: 'charge', sheetImage: 'payment_2.png', fullHeight: false },
-    { title: 'DODAVANJE NOVOG KORISNIKA', permission: 'view_user', route: '/registerNewCustomerScreen' },
+    { title: 'DODAVANJE NOVOG KORISNIKA', permission: 'view_user', route: '/cardHolderListScreen' },
     { title: 'Izvještaji', permission: 'summary_report', route: '/summaryScreen' },
   ];
   const cardTiles = tiles.filter((tile) => tile.route === undefined);
@@ -145,9 +145,9 @@ describe('the tiles', () => {
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
     act(() => void reader.tap({ id: [0x04, 0xa2, 0x3b, 0x1c], techs: ['NfcA'] }));
     tap('Izvrši');
-    await waitFor(() => expect(routeStack()).toEqual(['/homeScreen', '/topPaymentScreen']));
+    await waitFor(() => expect(routeStack()).toEqual(['/homeScreen', '/transactionScreen']));
     expect(topLayerState()).toMatchObject({
-      argument: { screenTitle: title, customer: { id: venue.cardHolderIds[0], card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00' } },
+      argument: { screenTitle: title, cardHolder: { id: venue.cardHolderIds[0], card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00' } },
     });
   });
 });

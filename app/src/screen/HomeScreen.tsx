@@ -1,17 +1,17 @@
 import { format } from 'date-fns';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { getApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../network/response_models/ArgumentModel';
-import type { CustomerData } from '../network/response_models/CustomerData';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { CardHolderData } from '../records/CardHolderData';
 import { h, r, sp, w } from '../platform/designUnits';
 import { openSheet, prefetch, push } from '../platform/navigation/navigation';
-import { hasPermission } from '../utils/hasPermission';
+import { hasPermission } from '../services/hasPermission';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../utils/argb';
-import { assetUrl } from '../utils/assetUrl';
-import { getTextStyle } from '../utils/textStyles';
-import { BottomSheetView } from './bottom_sheet/BottomSheetView';
-import { LogoutConfirmationBottomSheet } from './bottom_sheet/LogoutConfirmationBottomSheet';
+import { argb } from '../theme/argb';
+import { assetUrl } from '../theme/assetUrl';
+import { getTextStyle } from '../theme/textStyles';
+import { CardEntrySheet } from './sheets/CardEntrySheet';
+import { LogoutConfirmationSheet } from './sheets/LogoutConfirmationSheet';
 
 interface Tile {
   title: string;
@@ -33,11 +33,11 @@ const balanceCheck: Tile = {
   permission: 'balance_check',
   opens: { sheetImage: 'assets/icon/balance_check_2.png', fullHeight: false },
 };
-const customers: Tile = {
+const cardHolders: Tile = {
   title: 'DODAVANJE NOVOG KORISNIKA',
   image: 'assets/icon/add_customer.png',
   permission: 'view_user',
-  opens: { route: '/registerNewCustomerScreen' },
+  opens: { route: '/cardHolderListScreen' },
 };
 const summaries: Tile = {
   title: 'Izvještaji',
@@ -59,16 +59,16 @@ async function openTile(tile: Tile): Promise<void> {
     void push(opens.route);
     return;
   }
-  const customer = await openSheet<CustomerData>(<BottomSheetView title={tile.title} imagePath={opens.sheetImage} />, {
+  const cardHolder = await openSheet<CardHolderData>(<CardEntrySheet title={tile.title} imagePath={opens.sheetImage} />, {
     fullHeight: opens.fullHeight,
   });
-  if (customer === undefined) return;
-  const argument: ArgumentModel = { customer, screenTitle: tile.title };
-  void push('/topPaymentScreen', argument);
+  if (cardHolder === undefined) return;
+  const argument: ArgumentModel = { cardHolder, screenTitle: tile.title };
+  void push('/transactionScreen', argument);
 }
 
 async function signOut(): Promise<void> {
-  const confirmed = await openSheet<boolean>(<LogoutConfirmationBottomSheet />, { fullHeight: false });
+  const confirmed = await openSheet<boolean>(<LogoutConfirmationSheet />, { fullHeight: false });
   if (confirmed !== true) return;
   await getApiService().logout();
   StorageService.clearData();
@@ -108,7 +108,7 @@ const iconSize = { width: sp(20), height: sp(20), flex: 'none' } as const;
 export function HomeScreen() {
   const [user] = useState(() => StorageService.getUserData());
   // Every screen reached from here, so that none keeps the user waiting; sign-in for signing out.
-  useEffect(() => prefetch('/topPaymentScreen', '/registerNewCustomerScreen', '/summaryScreen', '/signInScreen'), []);
+  useEffect(() => prefetch('/transactionScreen', '/cardHolderListScreen', '/summaryScreen', '/signInScreen'), []);
 
   return (
     <div
@@ -152,7 +152,7 @@ export function HomeScreen() {
         {tileButton(topUp, 'stacked')}
         {tileButton(balanceCheck, 'stacked')}
       </div>
-      <div style={{ display: 'flex', flex: 'none' }}>{tileButton(customers, 'sideBySide')}</div>
+      <div style={{ display: 'flex', flex: 'none' }}>{tileButton(cardHolders, 'sideBySide')}</div>
       <div style={{ display: 'flex', gap: w(10), flex: 'none' }}>
         {tileButton(summaries, 'stacked')}
         {tileButton(payment, 'stacked')}

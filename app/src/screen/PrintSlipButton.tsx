@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { assetUrl } from '../utils/assetUrl';
-import { getElevatedButton } from '../utils/getElevatedButton';
-import { printShowingFailure } from '../utils/printShowingFailure';
+import { assetUrl } from '../theme/assetUrl';
+import { getElevatedButton } from '../controls/getElevatedButton';
+import { printShowingFailure } from '../printouts/printShowingFailure';
 
 /**
  * One copy of a printout: shows its ring and ignores presses while printing, then stays grey once

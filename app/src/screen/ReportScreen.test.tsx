@@ -4,8 +4,8 @@ import { startTestServer, type TestServer } from 'server/src/testing/startTestSe
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../network/ApiService';
 import { getApiService, registerApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../network/response_models/ArgumentModel';
-import type { ReportData } from '../network/response_models/ReportData';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { ReportData } from '../records/ReportData';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { type Printer, PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';

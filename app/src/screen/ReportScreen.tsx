@@ -1,21 +1,22 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { getApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../network/response_models/ArgumentModel';
-import type { EmployeeData } from '../network/response_models/EmployeeData';
-import type { ReportData } from '../network/response_models/ReportData';
-import type { TransactionInnerData } from '../network/response_models/TransactionInnerData';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { EmployeeData } from '../records/EmployeeData';
+import type { ReportData } from '../records/ReportData';
+import type { TransactionInnerData } from '../records/TransactionInnerData';
 import { h, r, sp, w } from '../platform/designUnits';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../utils/argb';
-import { assetUrl } from '../utils/assetUrl';
-import { formatCreateAt, formatSummaryDateRange, userTypeLabels, userTypeOfLabel } from '../utils/common_method';
-import { getElevatedButton } from '../utils/getElevatedButton';
-import { PagedListView } from '../utils/PagedListView';
-import { printShowingFailure } from '../utils/printShowingFailure';
-import { type InnerReportEntry, SunmiPrinterService } from '../utils/SunmiPrinterService';
-import { getTextStyle } from '../utils/textStyles';
-import { usePagedList } from '../utils/usePagedList';
+import { argb } from '../theme/argb';
+import { assetUrl } from '../theme/assetUrl';
+import { formatCreateAt, formatSummaryDateRange } from '../format/dateTimes';
+import { userTypeLabels, userTypeOfLabel } from '../records/holderTypes';
+import { getElevatedButton } from '../controls/getElevatedButton';
+import { PagedListView } from '../lists/PagedListView';
+import { printShowingFailure } from '../printouts/printShowingFailure';
+import { type InnerReportEntry, ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { getTextStyle } from '../theme/textStyles';
+import { usePagedList } from '../lists/usePagedList';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
@@ -138,7 +139,7 @@ export function ReportScreen() {
           kindOf(transaction),
         ],
       );
-      await printShowingFailure(() => new SunmiPrinterService().printReport([period, mode.printedTotalLabel, currency + total], entries));
+      await printShowingFailure(() => new ReceiptPrinter().printReport([period, mode.printedTotalLabel, currency + total], entries));
     } finally {
       printingNow.current = false;
       setPrinting(false);
@@ -147,7 +148,7 @@ export function ReportScreen() {
 
   const reprint = (transaction: TransactionInnerData) =>
     printShowingFailure(() =>
-      new SunmiPrinterService().printTopPayment(
+      new ReceiptPrinter().printTopPayment(
         currency + transaction.amount,
         transaction.card_number,
         transaction.user?.fullName,

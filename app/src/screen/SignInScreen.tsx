@@ -3,12 +3,12 @@ import { getApiService } from '../network/getApiService';
 import { h, screenHeight, sp, w } from '../platform/designUnits';
 import { prefetch, replaceAll } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../utils/argb';
-import { assetUrl } from '../utils/assetUrl';
-import { getElevatedButton } from '../utils/getElevatedButton';
-import { InputField } from '../utils/InputField';
-import { getTextStyle } from '../utils/textStyles';
-import { useOneAtATime } from '../utils/useOneAtATime';
+import { argb } from '../theme/argb';
+import { assetUrl } from '../theme/assetUrl';
+import { getElevatedButton } from '../controls/getElevatedButton';
+import { InputField } from '../controls/InputField';
+import { getTextStyle } from '../theme/textStyles';
+import { useOneAtATime } from '../controls/useOneAtATime';
 
 const iconColour = argb(0x8a000000);
 

@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { screenWidth } from '../platform/designUnits';
 import { prefetch, replaceAll } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../utils/argb';
-import { assetUrl } from '../utils/assetUrl';
+import { argb } from '../theme/argb';
+import { assetUrl } from '../theme/assetUrl';
 
 export const splashDelayMs = 2000;
 

@@ -5,8 +5,8 @@ import { startTestServer, type TestServer } from 'server/src/testing/startTestSe
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../network/ApiService';
 import { getApiService, registerApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../network/response_models/ArgumentModel';
-import type { CustomerData } from '../network/response_models/CustomerData';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { CardHolderData } from '../records/CardHolderData';
 import { onDebugLog, recentDebugLines } from '../platform/debugLog';
 import { push } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
@@ -52,7 +52,7 @@ afterEach(async () => {
 
 interface Venue {
   fixture: VenueFixture;
-  cards: CustomerData[];
+  cards: CardHolderData[];
 }
 
 /** A venue of its own, signed in as its operator, with an owner's and a customer's card. */
@@ -60,7 +60,7 @@ async function signedInVenue(): Promise<Venue> {
   venueNumber += 1;
   const fixture = await createVenueFixture(backend.db, { name: `Bar ${venueNumber}`, currency: 'EUR' });
   await openTestSession({ token: fixture.token, user: testUser(['summary_report'], { id: fixture.userId, currency: 'EUR', receipt_data: ['Bar', 'Ilica 1'] }) });
-  const cards: CustomerData[] = [];
+  const cards: CardHolderData[] = [];
   for (const [cardNumber, type] of [
     ['901', 'owner'],
     ['902', 'customer'],
@@ -71,11 +71,11 @@ async function signedInVenue(): Promise<Venue> {
   return { fixture, cards };
 }
 
-async function topUp(card: CustomerData, amount: string) {
+async function topUp(card: CardHolderData, amount: string) {
   expect(await getApiService().topUp({ user_id: card.id ?? null, card_number: card.card_number ?? null, amount }, crypto.randomUUID())).toBeDefined();
 }
 
-async function pay(card: CustomerData, amount: string) {
+async function pay(card: CardHolderData, amount: string) {
   expect(await getApiService().payment({ user_id: card.id ?? null, card_number: card.card_number ?? null, amount }, crypto.randomUUID())).toBeDefined();
 }
 

@@ -1,21 +1,22 @@
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { getApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../network/response_models/ArgumentModel';
-import type { ReportData } from '../network/response_models/ReportData';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { ReportData } from '../records/ReportData';
 import { h, r, sp, w } from '../platform/designUnits';
 import { openSheet, prefetch, push } from '../platform/navigation/navigation';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../utils/argb';
-import { assetUrl } from '../utils/assetUrl';
-import { formatSummaryDateRange, getTotalAmount, userTypeLabels } from '../utils/common_method';
-import { getElevatedButton } from '../utils/getElevatedButton';
-import { PagedListView } from '../utils/PagedListView';
-import { printShowingFailure } from '../utils/printShowingFailure';
-import { showSuccessSnackBar } from '../utils/snackBars';
-import { SunmiPrinterService } from '../utils/SunmiPrinterService';
-import { getTextStyle } from '../utils/textStyles';
-import { usePagedList } from '../utils/usePagedList';
-import { DeleteConfirmationBottomSheet } from './bottom_sheet/DeleteConfirmationBottomSheet';
+import { argb } from '../theme/argb';
+import { assetUrl } from '../theme/assetUrl';
+import { formatSummaryDateRange } from '../format/dateTimes';
+import { getTotalAmount, userTypeLabels } from '../records/holderTypes';
+import { getElevatedButton } from '../controls/getElevatedButton';
+import { PagedListView } from '../lists/PagedListView';
+import { printShowingFailure } from '../printouts/printShowingFailure';
+import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { getTextStyle } from '../theme/textStyles';
+import { usePagedList } from '../lists/usePagedList';
+import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { TabBar } from './shared/TabBar';
 
@@ -60,20 +61,20 @@ export function SummaryScreen() {
   const makeSummary = async () => {
     const message = await getApiService().createSummary({ restaurant_user_id: userId });
     if (message === undefined) return;
-    showSuccessSnackBar(message);
+    showSuccessMessageBar(message);
     list.refresh();
   };
 
   const deleteSummary = async (summary: ReportData) => {
-    const confirmed = await openSheet<boolean>(<DeleteConfirmationBottomSheet action="deleteSummary" />, { fullHeight: false });
+    const confirmed = await openSheet<boolean>(<DeleteConfirmationSheet action="deleteSummary" />, { fullHeight: false });
     if (confirmed !== true) return;
     const message = await getApiService().deleteSummary(summary.summary_id);
     if (message === undefined) return;
     list.refresh();
-    showSuccessSnackBar(message);
+    showSuccessMessageBar(message);
   };
 
-  const printSummary = (summary: ReportData) => printShowingFailure(() => new SunmiPrinterService().printSummary(periodOf(summary), summary));
+  const printSummary = (summary: ReportData) => printShowingFailure(() => new ReceiptPrinter().printSummary(periodOf(summary), summary));
 
   const openReport = (summary: ReportData) => {
     const argument: ArgumentModel = { summaryTab: selectedTab, report: summary, reportTitle: `Izvještaj ${summary.title}` };

@@ -72,7 +72,7 @@ describe('StorageService', () => {
   it('erases everything and shows a fresh sign-in screen at once on clearData', async () => {
     const file = await openTestSession({ token: 't', user: testUser(['charge']) });
     replaceAll('/homeScreen');
-    void push('/topPaymentScreen');
+    void push('/transactionScreen');
     StorageService.clearData();
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getUserData()).toBeUndefined();

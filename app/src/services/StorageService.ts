@@ -1,9 +1,9 @@
 import { debugLog } from '../platform/debugLog';
 import type { KeyValueFile } from '../platform/keyValueFile/KeyValueFile';
 import { replaceAll } from '../platform/navigation/navigation';
-import { isJsonObject, type JsonObject } from '../network/response_models/fields';
-import { User } from '../network/response_models/User';
-import type { UserResponseModel } from '../network/response_models/UserResponseModel';
+import { isJsonObject, type JsonObject } from '../records/fields';
+import { User } from '../records/User';
+import type { UserResponseModel } from '../records/UserResponseModel';
 
 const kToken = 'kToken';
 const kUserData = 'kUserData';

@@ -1,7 +1,7 @@
 import type { KeyValueFile } from '../platform/keyValueFile/KeyValueFile';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
 import { MemoryFile } from './MemoryFile';
-import type { User } from '../network/response_models/User';
+import type { User } from '../records/User';
 import { StorageService } from '../services/StorageService';
 
 let sessions = 0;

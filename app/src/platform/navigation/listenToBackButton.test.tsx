@@ -37,9 +37,9 @@ beforeEach(async () => {
 
 describe('the device back button', () => {
   it('does nothing on the completion screen, and leaves the app from the home screen it leads to', async () => {
-    renderWithHosts({ '/topPaymentScreen': () => <p>transakcija</p>, '/homeScreen': () => <p>početni</p> });
+    renderWithHosts({ '/transactionScreen': () => <p>transakcija</p>, '/homeScreen': () => <p>početni</p> });
     await act(async () => {
-      void push('/topPaymentScreen');
+      void push('/transactionScreen');
       void openDialog(
         <DoneScreen amountText="EUR10.5" screenTitle="Nadoplata" dateText="05.03.2024 | 14:07:09 " transactionId="T-1" />,
         { blockSystemBack: true },
@@ -47,7 +47,7 @@ describe('the device back button', () => {
     });
 
     app.pressBack();
-    expect(stack()).toEqual(['/testStart', '/topPaymentScreen', 'dialog']);
+    expect(stack()).toEqual(['/testStart', '/transactionScreen', 'dialog']);
     expect(app.minimized).toBe(0);
 
     fireEvent.click(inTopLayer().getByRole('button', { name: 'Početni zaslon' }));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../../test/renderWithHosts';
 import { routeStack } from '../../test/routeStack';
-import { showErrorSnackBar } from '../../utils/snackBars';
+import { showErrorMessageBar } from '../errorAndSuccessBars';
 import { slideMs } from '../messageBars';
 import { back, holdBack, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
 import { useClosePage } from './useClosePage';
@@ -110,8 +110,8 @@ describe('back while a message bar is shown or waiting', () => {
     let pushed!: Promise<unknown>;
     act(() => {
       pushed = push('/b');
-      showErrorSnackBar('Prva');
-      showErrorSnackBar('Druga');
+      showErrorMessageBar('Prva');
+      showErrorMessageBar('Druga');
     });
     const seen = outcome(pushed);
 
@@ -148,7 +148,7 @@ describe('back held', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(systemBack()).toBe(true);
-    act(() => showErrorSnackBar('Greška'));
+    act(() => showErrorMessageBar('Greška'));
     act(() => back());
     act(() => vi.advanceTimersByTime(slideMs));
     expect(visibleMessageBar()).toBeUndefined();
@@ -173,7 +173,7 @@ describe('a page that closes itself', () => {
     let pushed!: Promise<unknown>;
     act(() => {
       pushed = push('/c');
-      showErrorSnackBar('Još vidljiva');
+      showErrorMessageBar('Još vidljiva');
     });
     act(() => closeSelfLater());
     await expect(pushed).resolves.toBe('saved');

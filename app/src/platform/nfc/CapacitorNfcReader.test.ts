@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { NfcEvent, NfcStateChangeEvent, NfcStatus, NfcTag as PluginTag, StartScanningOptions } from '@capgo/capacitor-nfc';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cardSheetReading, disposeNfc, initNfc } from '../../utils/cardReader';
+import { cardSheetReading, disposeNfc, initNfc } from '../../cards/cardReader';
 import { onDebugLog, recentDebugLines } from '../debugLog';
 import { register } from '../registry';
 import { availabilityOf, CapacitorNfcReader, type NfcPluginCalls, tagFromPlugin } from './CapacitorNfcReader';

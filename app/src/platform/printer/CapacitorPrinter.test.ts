@@ -3,7 +3,7 @@ import { PrinterStatusEnum, PrinterStatusEventEnum, ServiceStatusEnum } from '@k
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFile } from '../../test/MemoryFile';
 import { StorageService } from '../../services/StorageService';
-import { SunmiPrinterService } from '../../utils/SunmiPrinterService';
+import { ReceiptPrinter } from '../../printouts/ReceiptPrinter';
 import { bindPollMs, bindTimeoutMs, CapacitorPrinter, finishAllowanceMs, type SunmiPrinterCalls } from './CapacitorPrinter';
 import type { PrinterOperations } from './Printer';
 
@@ -175,7 +175,7 @@ describe('CapacitorPrinter printing', () => {
   it('prints a slip in the order of its lines, with sizes, weights and alignments mapped to the printer calls', async () => {
     await StorageService.open(new MemoryFile());
     StorageService.saveUserData({ id: 1, name: 'Ana', currency: 'EUR', permissions: [], receipt_data: ['Caffe Bar Kovalin'] });
-    await new SunmiPrinterService(printer).printTopPayment('EUR10.5', '473670148', 'Ana Kovač', 'TX-1', '12/19/2026 ', 'Plaćanje');
+    await new ReceiptPrinter(printer).printTopPayment('EUR10.5', '473670148', 'Ana Kovač', 'TX-1', '12/19/2026 ', 'Plaćanje');
     const blank = 'left 24: " \\n"';
     expect(paper(plugin.calls)).toEqual([
       'center 26: "Caffe Bar Kovalin\\n"',

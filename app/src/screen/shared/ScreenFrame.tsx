@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { getAppbar } from '../../utils/getAppbar';
+import { getAppbar } from '../../controls/getAppbar';
 
 /**
  * A full screen: the title bar with its back arrow, and below it a body that scrolls when it is

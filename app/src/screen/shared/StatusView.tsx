@@ -1,6 +1,6 @@
 import { h, sp, w } from '../../platform/designUnits';
-import { argb } from '../../utils/argb';
-import { getTextStyle } from '../../utils/textStyles';
+import { argb } from '../../theme/argb';
+import { getTextStyle } from '../../theme/textStyles';
 
 /** The badge text: "Member" for "customer", otherwise the type with only its first letter in capitals. */
 export function statusText(type: string | undefined): string {

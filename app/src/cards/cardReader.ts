@@ -1,0 +1,128 @@
+import { debugLog } from '../platform/debugLog';
+import { type NfcReader, NfcReaderKey, type NfcTag } from '../platform/nfc/NfcReader';
+import { lookup } from '../platform/registry';
+import { cardIdentifier, cardNumberFromTagId } from './cardNumbers';
+import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
+
+/** The texts by which the two users of the card reading procedure differ. */
+export interface CardReading {
+  /** Written to the debug log (never shown) for a card offering neither NFC-A nor MIFARE Classic. */
+  unusableCardText: string;
+  debugLogPrefix: string;
+  /** The error bar when the reader is switched off or missing. */
+  unavailableText: string;
+}
+
+export const cardSheetReading: CardReading = {
+  unusableCardText: 'Nepoznati NFC kod',
+  debugLogPrefix: 'NFC čitač greška : ',
+  unavailableText: 'NFC kod nije pronađen',
+};
+
+export const cardHolderFormReading: CardReading = {
+  unusableCardText: 'Nepodržani NFC kod',
+  debugLogPrefix: 'NFC čitač greška: ',
+  unavailableText: 'NFC kod nije pronađen',
+};
+
+interface ReadingSession {
+  reading: CardReading;
+  closed: boolean;
+  /** Set by the first card: later cards are ignored even before the stop has taken effect. */
+  cardSeen: boolean;
+  /** Stops watching the reader being switched off while it waits. */
+  stopWatching: () => void;
+}
+
+let current: ReadingSession | undefined;
+/** The last stop sent to the reader; a new reading starts polling only after it has settled. */
+let lastStop: Promise<void> = Promise.resolve();
+
+/**
+ * Starts reading one card for the sheet or form being shown. Resolves once polling runs or has
+ * been refused (the error bar is then shown); the card number arrives later through
+ * `onCardNumber`, at most once, and never after `disposeNfc`.
+ */
+export async function initNfc(reading: CardReading, onCardNumber: (cardNumber: string) => void): Promise<void> {
+  if (current) close(current);
+  const session: ReadingSession = { reading, closed: false, cardSeen: false, stopWatching: () => {} };
+  current = session;
+  const polling = await startPolling(session, onCardNumber).catch(() => false);
+  if (!polling && !session.closed) showErrorMessageBar(reading.unavailableText);
+}
+
+async function startPolling(session: ReadingSession, onCardNumber: (cardNumber: string) => void): Promise<boolean> {
+  const reader = lookup(NfcReaderKey);
+  if ((await reader.availability()) !== 'enabled') return false;
+  await lastStop;
+  if (session.closed) return false;
+  await reader.startPolling((tag) => handleTag(reader, session, tag, onCardNumber));
+  // A close while the start was under way sent its stop first; stop again unless a newer reading owns the reader.
+  if (session.closed) {
+    if (current === undefined) await stop(reader, session);
+    return true;
+  }
+  session.stopWatching = reader.onAvailabilityChange((availability) => {
+    if (availability === 'enabled' || session.closed || session.cardSeen) return;
+    // Switched off while waiting: the card would never come, so say so now.
+    close(session);
+    showErrorMessageBar(session.reading.unavailableText);
+    void stop(reader, session);
+  });
+  return true;
+}
+
+function close(session: ReadingSession): void {
+  session.closed = true;
+  unwatch(session);
+}
+
+function unwatch(session: ReadingSession): void {
+  session.stopWatching();
+  session.stopWatching = () => {};
+}
+
+/** Stops the reader for the sheet or form being closed and waits for the platform to confirm. */
+export async function disposeNfc(): Promise<void> {
+  const session = current;
+  current = undefined;
+  if (session) close(session);
+  let reader: NfcReader;
+  try {
+    reader = lookup(NfcReaderKey);
+  } catch {
+    return;
+  }
+  await stop(reader, session);
+}
+
+function handleTag(
+  reader: NfcReader,
+  session: ReadingSession,
+  tag: NfcTag,
+  onCardNumber: (cardNumber: string) => void,
+): void {
+  if (session.closed || session.cardSeen) return;
+  session.cardSeen = true;
+  unwatch(session);
+  try {
+    const id = cardIdentifier(tag);
+    if (id === undefined) throw new Error(session.reading.unusableCardText);
+    onCardNumber(cardNumberFromTagId(id));
+  } catch (error) {
+    debugLog(session.reading.debugLogPrefix + messageOf(error));
+  }
+  void stop(reader, session);
+}
+
+function stop(reader: NfcReader, session: ReadingSession | undefined): Promise<void> {
+  const stopped = reader.stopPolling().catch((error: unknown) => {
+    debugLog((session?.reading.debugLogPrefix ?? cardSheetReading.debugLogPrefix) + messageOf(error));
+  });
+  lastStop = stopped;
+  return stopped;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

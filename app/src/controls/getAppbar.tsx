@@ -1,0 +1,61 @@
+import type { ReactElement } from 'react';
+import { h, sp, w } from '../platform/designUnits';
+import { back } from '../platform/navigation/navigation';
+import { argb } from '../theme/argb';
+import { assetUrl } from '../theme/assetUrl';
+import { lato } from '../theme/textStyles';
+
+/** The title bar at the top of every full screen: back arrow at the left, title centred. */
+export function getAppbar(title: string | undefined): ReactElement {
+  return (
+    <header
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: '100%',
+        height: h(56),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: argb(0xff1c1c28),
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Natrag"
+        onClick={() => back()}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: w(52),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          padding: 0,
+        }}
+      >
+        <img src={assetUrl('assets/icon/back.svg')} alt="" style={{ width: sp(24), height: sp(24) }} />
+      </button>
+      <h1
+        style={{
+          margin: 0,
+          maxWidth: `calc(100% - 2 * ${w(56)})`,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          fontFamily: lato,
+          fontSize: sp(18),
+          fontWeight: 700,
+          color: argb(0xffffffff),
+        }}
+      >
+        {title ?? ''}
+      </h1>
+    </header>
+  );
+}

@@ -1,0 +1,46 @@
+import type { ComponentType } from 'react';
+import { w } from '../platform/designUnits';
+import type { Route } from '../platform/navigation/navigation';
+import { onDemand } from './onDemand';
+import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
+import { getTextStyle } from '../theme/textStyles';
+
+const screenLoadFailedText = 'Zaslon se nije mogao učitati';
+
+/**
+ * A route whose screen's code is fetched the first time the route is shown or prefetched. Until
+ * it has arrived the page shows nothing; when it cannot be fetched the error bar says so, and the
+ * page offers to try again.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): Route {
+  const Screen = onDemand(load, {
+    report: () => showErrorMessageBar(`${screenLoadFailedText}. Provjerite vezu i pokušajte ponovo.`),
+    view: (retry) => (
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(12),
+          padding: w(24),
+          textAlign: 'center',
+          ...getTextStyle({ fontColor: 0xff6b7280 }),
+        }}
+      >
+        <p style={{ margin: 0 }}>{screenLoadFailedText}</p>
+        <button
+          type="button"
+          onClick={retry}
+          style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: 0xfff64a2c, fontWeight: 600 }) }}
+        >
+          Pokušaj ponovo
+        </button>
+      </div>
+    ),
+  });
+  const route: Route = () => <Screen />;
+  route.prefetch = Screen.prefetch;
+  return route;
+}

@@ -1,0 +1,121 @@
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { designHeight, designWidth, h, sp, w } from '../platform/designUnits';
+import { argb } from '../theme/argb';
+import { ProgressRing } from '../controls/ProgressRing';
+import { getTextStyle } from '../theme/textStyles';
+import type { PagedList } from './usePagedList';
+
+export interface PagedListViewProps<T> {
+  list: PagedList<T>;
+  renderRow: (item: T, index: number) => ReactNode;
+  rowKey: (item: T, index: number) => string | number;
+  /** Shown centred when page 1 comes back empty. */
+  emptyText: string;
+  /** A first guess at a row's height in pixels; every row is measured once drawn. */
+  estimatedRowHeight: number;
+}
+
+// An element that has not been laid out (hidden, or a DOM without layout) measures 0; the list
+// then assumes the design's screen, so it still draws the rows a screen holds.
+const unmeasuredViewport = { width: designWidth, height: designHeight };
+
+const accent = 0xfff64a2c;
+const muted = 0xff6b7280;
+
+/**
+ * A paged list that draws only the rows in view (and a few beyond), so thousands of rows scroll
+ * as lightly as ten. It tells the list which rows are shown, which asks for the next page near
+ * the end; while a page loads a ring shows, and a failure has its own text.
+ */
+export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimatedRowHeight }: PagedListViewProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { items, onRowShown } = list;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey: (index) => rowKey(items[index] as T, index),
+    overscan: 4,
+    observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : unmeasuredViewport)),
+    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimatedRowHeight,
+  });
+  const rows = virtualizer.getVirtualItems();
+  // The last row in view, not the last one drawn ahead of the scroll.
+  const lastShown = virtualizer.range?.endIndex;
+
+  useEffect(() => {
+    if (lastShown !== undefined) onRowShown(lastShown);
+  }, [lastShown, onRowShown]);
+  // A list loaded afresh starts at its top.
+  useEffect(() => {
+    if (list.loadingFirstPage) virtualizer.scrollToOffset(0);
+  }, [list.loadingFirstPage, virtualizer]);
+
+  return (
+    <div ref={scrollRef} data-paged-list="" style={{ flex: 1, minHeight: 0, overflowY: 'scroll', position: 'relative' }}>
+      {list.loadingFirstPage ? (
+        <Centred>
+          <ProgressRing color={argb(accent)} size={sp(32)} />
+        </Centred>
+      ) : list.firstPageFailed ? (
+        <Centred>{loadFailedText}</Centred>
+      ) : items.length === 0 && list.ended ? (
+        <Centred>{emptyText}</Centred>
+      ) : (
+        <>
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {rows.map((row) => (
+              <div
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+              >
+                {renderRow(items[row.index] as T, row.index)}
+              </div>
+            ))}
+          </div>
+          {list.loadingNextPage && (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: h(12) }}>
+              <ProgressRing color={argb(accent)} size={sp(24)} />
+            </div>
+          )}
+          {list.nextPageFailed && (
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(12), padding: h(12), ...getTextStyle({ fontColor: muted }) }}>
+              {loadFailedText}
+              <button
+                type="button"
+                onClick={list.retryNextPage}
+                style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: accent, fontWeight: 600 }) }}
+              >
+                Pokušaj ponovo
+              </button>
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+const loadFailedText = 'Popis se nije mogao učitati';
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: w(24),
+        ...getTextStyle({ fontColor: muted }),
+      }}
+    >
+      {children}
+    </div>
+  );
+}

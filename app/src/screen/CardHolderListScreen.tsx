@@ -1,0 +1,144 @@
+import { useCallback, useEffect, useState } from 'react';
+import { getApiService } from '../network/getApiService';
+import type { CardHolderData } from '../records/CardHolderData';
+import { h, r, sp, w } from '../platform/designUnits';
+import { openSheet, prefetch, push } from '../platform/navigation/navigation';
+import { argb } from '../theme/argb';
+import { CreditCardIcon } from '../controls/CreditCardIcon';
+import { initialsOf, titleCased } from '../format/cardHolderNames';
+import { hasPermission } from '../services/hasPermission';
+import { PagedListView } from '../lists/PagedListView';
+import { PopupMenuButton } from '../controls/PopupMenuButton';
+import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { getTextStyle } from '../theme/textStyles';
+import { usePagedList } from '../lists/usePagedList';
+import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
+import { ScreenFrame } from './shared/ScreenFrame';
+
+const pageSize = '10';
+const accent = 0xfff64a2c;
+const muted = 0xff6b7280;
+/** A first guess in pixels; each row is measured once drawn. */
+const estimatedRowHeight = 76;
+
+/** The venue's card holders page by page, with adding, editing and deleting. */
+export function CardHolderListScreen() {
+  const [countText, setCountText] = useState('');
+  useEffect(() => prefetch('/cardHolderFormScreen'), []);
+  const fetchPage = useCallback(async (page: number): Promise<CardHolderData[]> => {
+    const answer = await getApiService().getCardHolders({ page: String(page), limit: pageSize });
+    // A failed page (already reported) or one without a list counts as empty, and ends the list.
+    if (answer?.data === undefined) return [];
+    if (answer.total !== undefined) setCountText(String(answer.total));
+    return answer.data;
+  }, []);
+  const list = usePagedList(['cardHolders'], fetchPage);
+  const { refresh } = list;
+
+  const openForm = async (permission: string, cardHolder?: CardHolderData) => {
+    if (!hasPermission(permission)) return;
+    const saved = await push<boolean>('/cardHolderFormScreen', cardHolder);
+    if (saved === true) refresh();
+  };
+
+  const remove = async (cardHolder: CardHolderData) => {
+    if (!hasPermission('delete_user')) return;
+    const confirmed = await openSheet<boolean>(<DeleteConfirmationSheet />, { fullHeight: false });
+    if (confirmed !== true) return;
+    const message = await getApiService().deleteCardHolder(cardHolder.id);
+    if (message === undefined) return;
+    showSuccessMessageBar(message);
+    refresh();
+  };
+
+  return (
+    <ScreenFrame title="Dodavanje novog korisnika" bodyScrolls={false}>
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: h(10), padding: `${h(14)} ${w(16)} ${h(8)}` }}>
+        <button
+          type="button"
+          onClick={() => void openForm('create_user')}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: w(8),
+            minHeight: h(48),
+            border: `1px dashed ${argb(accent)}`,
+            borderRadius: r(10),
+            background: argb(0xffffffff),
+            cursor: 'pointer',
+            ...getTextStyle({ fontColor: accent, fontSize: sp(15), fontWeight: 600 }),
+          }}
+        >
+          <span aria-hidden="true" style={{ fontSize: sp(22), lineHeight: 1 }}>
+            +
+          </span>
+          Dodaj novog korisnika
+        </button>
+        <div data-testid="card-holder-count" style={{ ...getTextStyle({ fontColor: muted, fontSize: sp(13), fontWeight: 500 }), whiteSpace: 'pre' }}>
+          {`${countText} Korisnika`}
+        </div>
+      </div>
+      <PagedListView
+        list={list}
+        rowKey={(cardHolder, index) => `${index}:${cardHolder.id ?? ''}`}
+        renderRow={(cardHolder) => (
+          <CardHolderRow cardHolder={cardHolder} onEdit={() => void openForm('edit_user', cardHolder)} onDelete={() => void remove(cardHolder)} />
+        )}
+        emptyText="Nema korisnika"
+        estimatedRowHeight={estimatedRowHeight}
+      />
+    </ScreenFrame>
+  );
+}
+
+function CardHolderRow({ cardHolder, onEdit, onDelete }: { cardHolder: CardHolderData; onEdit: () => void; onDelete: () => void }) {
+  return (
+    <div style={{ padding: `${h(5)} ${w(16)}` }}>
+      <div
+        data-testid="card-holder-row"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(12),
+          padding: `${h(10)} ${w(8)} ${h(10)} ${w(12)}`,
+          background: argb(0xffffffff),
+          borderRadius: r(12),
+          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
+        }}
+      >
+        <div
+          aria-hidden="true"
+          data-testid="card-holder-initials"
+          style={{
+            flex: 'none',
+            width: w(44),
+            height: w(44),
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: argb(0xfffff6f5),
+            ...getTextStyle({ fontColor: accent, fontSize: sp(15), fontWeight: 700 }),
+          }}
+        >
+          {initialsOf(cardHolder)}
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+          <span style={{ ...getTextStyle({ fontSize: sp(15), fontWeight: 600 }), overflowWrap: 'anywhere' }}>{titleCased(cardHolder.fullName)}</span>
+          <span style={{ display: 'flex', alignItems: 'center', gap: w(6), ...getTextStyle({ fontColor: muted, fontSize: sp(13) }) }}>
+            <CreditCardIcon size={sp(16)} color={argb(muted)} />
+            <span style={{ overflowWrap: 'anywhere' }}>{cardHolder.card_number ?? ''}</span>
+          </span>
+        </div>
+        <PopupMenuButton
+          label="Izbornik korisnika"
+          entries={[
+            { label: 'Uredi', onSelected: onEdit },
+            { label: 'Obriši', onSelected: onDelete },
+          ]}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,6 +1,0 @@
-import { ConfirmationSheet } from './ConfirmationSheet';
-
-/** Asks before signing out. */
-export function LogoutConfirmationBottomSheet() {
-  return <ConfirmationSheet title="Odjava" question="Jeste li sigurni da se želite odjaviti?" />;
-}
