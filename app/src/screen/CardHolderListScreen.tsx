@@ -21,6 +21,8 @@ const muted = 0xff6b7280;
 /** A first guess in pixels; each row is measured once drawn. */
 const estimatedRowHeight = 76;
 
+const rowKey = (cardHolder: CardHolderData, index: number) => `${index}:${cardHolder.id ?? ''}`;
+
 /** The venue's card holders page by page, with adding, editing and deleting. */
 export function CardHolderListScreen() {
   const [countText, setCountText] = useState('');
@@ -35,21 +37,34 @@ export function CardHolderListScreen() {
   const list = usePagedList(['cardHolders'], fetchPage);
   const { refresh } = list;
 
-  const openForm = async (permission: string, cardHolder?: CardHolderData) => {
-    if (!hasPermission(permission)) return;
-    const saved = await push<boolean>('/cardHolderFormScreen', cardHolder);
-    if (saved === true) refresh();
-  };
+  const openForm = useCallback(
+    async (permission: string, cardHolder?: CardHolderData) => {
+      if (!hasPermission(permission)) return;
+      const saved = await push<boolean>('/cardHolderFormScreen', cardHolder);
+      if (saved === true) refresh();
+    },
+    [refresh],
+  );
 
-  const remove = async (cardHolder: CardHolderData) => {
-    if (!hasPermission('delete_user')) return;
-    const confirmed = await openSheet<boolean>(<DeleteConfirmationSheet />, { fullHeight: false });
-    if (confirmed !== true) return;
-    const message = await getApiService().deleteCardHolder(cardHolder.id);
-    if (message === undefined) return;
-    showSuccessMessageBar(message);
-    refresh();
-  };
+  const remove = useCallback(
+    async (cardHolder: CardHolderData) => {
+      if (!hasPermission('delete_user')) return;
+      const confirmed = await openSheet<boolean>(<DeleteConfirmationSheet />, { fullHeight: false });
+      if (confirmed !== true) return;
+      const message = await getApiService().deleteCardHolder(cardHolder.id);
+      if (message === undefined) return;
+      showSuccessMessageBar(message);
+      refresh();
+    },
+    [refresh],
+  );
+  // The same function from one page to the next, so that rows already drawn are not drawn again when a page arrives.
+  const renderRow = useCallback(
+    (cardHolder: CardHolderData) => (
+      <CardHolderRow cardHolder={cardHolder} onEdit={() => void openForm('edit_user', cardHolder)} onDelete={() => void remove(cardHolder)} />
+    ),
+    [openForm, remove],
+  );
 
   return (
     <ScreenFrame title="Dodavanje novog korisnika" bodyScrolls={false}>
@@ -81,10 +96,8 @@ export function CardHolderListScreen() {
       </div>
       <PagedListView
         list={list}
-        rowKey={(cardHolder, index) => `${index}:${cardHolder.id ?? ''}`}
-        renderRow={(cardHolder) => (
-          <CardHolderRow cardHolder={cardHolder} onEdit={() => void openForm('edit_user', cardHolder)} onDelete={() => void remove(cardHolder)} />
-        )}
+        rowKey={rowKey}
+        renderRow={renderRow}
         emptyText="Nema korisnika"
         estimatedRowHeight={estimatedRowHeight}
       />
