@@ -19,7 +19,7 @@ const appLayers = {
   theme: ['platform'],
   format: ['records'],
   cards: ['platform'],
-  printouts: ['platform', 'records', 'services', 'format'],
+  printouts: ['platform', 'records', 'format'],
   controls: ['platform', 'theme'],
   lists: ['platform', 'theme', 'controls'],
   network: ['platform', 'records', 'services'],
@@ -121,6 +121,26 @@ export default defineConfig(
     rules: {
       // Each folder imports only the folders below it.
       'import-x/no-restricted-paths': ['error', { zones: appZones }],
+    },
+  },
+
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/platform/**', 'app/src/services/routes.ts', 'app/src/test/**'],
+    rules: {
+      // Screens navigate by the app's route names (services/routes.ts), so a misspelt route does not compile.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: 'platform/navigation/navigation$',
+              importNames: ['push', 'replaceAll', 'prefetch'],
+              message: 'Navigate with services/routes.ts, whose route names are typed.',
+            },
+          ],
+        },
+      ],
     },
   },
 

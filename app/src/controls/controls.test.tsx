@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { getTextBg, StatusView, statusText } from '../screen/shared/StatusView';
+import { holderTypeBadge, holderTypeLabel } from '../records/holderTypes';
+import { StatusView } from '../screen/shared/StatusView';
 import { inTopLayer, renderRoute } from '../test/renderWithHosts';
 import { getAppbar } from './getAppbar';
 import { getElevatedButton } from './getElevatedButton';
@@ -67,8 +68,8 @@ describe('StatusView', () => {
     ['  ', '  ', 0xfffff6f5, 0xfff64a2c],
     [undefined, '', 0xfffff6f5, 0xfff64a2c],
   ])('%j reads %j', (type, text, background, colour) => {
-    expect(statusText(type)).toBe(text);
-    expect(getTextBg(type)).toEqual({ background, text: colour });
+    expect(holderTypeLabel(type)).toBe(text);
+    expect(holderTypeBadge(type)).toEqual({ background, text: colour });
     const { container } = render(<StatusView type={type} />);
     expect(container.textContent).toBe(text);
   });

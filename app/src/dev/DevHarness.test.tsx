@@ -122,10 +122,8 @@ describe('the card tray', () => {
 
 describe('the paper roll', () => {
   async function printSlip(): Promise<void> {
-    StorageService.saveUserData({ name: 'Ana Kovač', receipt_data: ['Caffe Bar Kovalin'] });
-    await act(() =>
-      new ReceiptPrinter().printTopPayment('EUR10.5', '473670148', 'Ana Kovač', 'TX-1', 'date ', 'Plaćanje'),
-    );
+    const slip = { amountText: 'EUR10.5', cardNumber: '473670148', operatorName: 'Ana Kovač', transactionId: 'TX-1', dateText: 'date ' } as const;
+    await act(() => new ReceiptPrinter({ heading: ['Caffe Bar Kovalin'], currency: 'EUR' }).printTopPayment({ ...slip, transactionType: 'payment' }));
   }
 
   it('shows a printout line by line with its styles and a tear line for the cut, and clears', async () => {

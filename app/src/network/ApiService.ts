@@ -10,6 +10,8 @@ import { DecodingError, isJsonObject, type JsonObject } from '../records/fields'
 import { SummaryListResponseModel } from '../records/SummaryListResponseModel';
 import { TopUpPaymentResponseModel } from '../records/TopUpPaymentResponseModel';
 import { TransactionResponseModel } from '../records/TransactionResponseModel';
+import type { HolderType } from '../records/holderTypes';
+import type { TransactionType } from '../records/TransactionType';
 import { UserResponseModel } from '../records/UserResponseModel';
 import { type HttpRequest, sendRequest } from './sendRequest';
 import type { TransportResult } from './TransportResult';
@@ -40,11 +42,40 @@ export interface CardHolderBody {
   status: number;
 }
 
+/** One page of the card holders. */
+export type CardHolderQuery = {
+  page?: string;
+  limit?: string;
+};
+
+/**
+ * A summary's transactions of one type, narrowed to one employee and one card-holder type when
+ * given: one page with "page" and "per_page", every one without. Absent keys are not sent; the
+ * rest go in this order.
+ */
+export type TransactionQuery = {
+  page?: string;
+  per_page?: string;
+  summary_id?: string;
+  restaurant_user_id?: string;
+  type: TransactionType;
+  filter?: HolderType;
+};
+
+/** One page of a user's summaries; an empty user id is sent as a key without a value. */
+export type SummaryQuery = {
+  page?: string;
+  limit?: string;
+  restaurant_user_id?: string;
+};
+
+type Query = Readonly<Record<string, string | undefined>>;
+
 interface Call {
   method: HttpRequest['method'];
   /** Appended to the base URL as it stands. */
   path: string;
-  query?: Record<string, string>;
+  query?: Query;
   body?: JsonObject;
   headers?: Record<string, string>;
 }
@@ -87,7 +118,7 @@ export class ApiService {
     );
   }
 
-  getCardHolders(query: Record<string, string>): Promise<CardHolderListResponseModel | undefined> {
+  getCardHolders(query: CardHolderQuery): Promise<CardHolderListResponseModel | undefined> {
     return this.call('getCardHolders', { method: 'GET', path: 'users', query }, CardHolderListResponseModel.fromJson);
   }
 
@@ -122,7 +153,7 @@ export class ApiService {
   }
 
   /** One page of a summary's transactions, or every one without "page" and "per_page", with the totals. */
-  getTransactions(query: Record<string, string>): Promise<TransactionResponseModel | undefined> {
+  getTransactions(query: TransactionQuery): Promise<TransactionResponseModel | undefined> {
     return this.call('getTransactions', { method: 'GET', path: 'transactions', query }, TransactionResponseModel.fromJson);
   }
 
@@ -131,7 +162,7 @@ export class ApiService {
     return this.call('getAllEmployees', { method: 'GET', path: 'employees' }, EmployeeListResponseModel.fromJson, handleFailureSilently);
   }
 
-  getSummaryData(query: Record<string, string>): Promise<SummaryListResponseModel | undefined> {
+  getSummaryData(query: SummaryQuery): Promise<SummaryListResponseModel | undefined> {
     return this.call('getSummaryData', { method: 'GET', path: 'summaries', query }, SummaryListResponseModel.fromJson);
   }
 
@@ -168,7 +199,7 @@ export class ApiService {
 
   private async exchange(call: Call): Promise<TransportResult> {
     if (!this.initialised) throw new Error('ApiService used before onInit');
-    const query = call.query ? `?${new URLSearchParams(call.query).toString()}` : '';
+    const query = call.query ? `?${new URLSearchParams(definedEntries(call.query)).toString()}` : '';
     const url = `${this.baseUrl}${call.path}${query}`;
     const response = await sendRequest(
       {
@@ -228,4 +259,8 @@ function redacted(value: unknown): unknown {
   return Object.fromEntries(
     Object.entries(value).map(([key, inner]) => [key, secretKeys.has(key) && inner !== null ? '[redacted]' : redacted(inner)]),
   );
+}
+
+function definedEntries(query: Query): [string, string][] {
+  return Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined);
 }

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ReportData } from '../records/ReportData';
-import type { User } from '../records/User';
-import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
 import type { PaperLine } from '../platform/printer/PaperRollPrinter';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
-import { StorageService } from '../services/StorageService';
-import { type InnerReportEntry, ReceiptPrinter } from './ReceiptPrinter';
+import type { ReportData } from '../records/ReportData';
+import { ReceiptPrinter, type ReceiptSettings, type ReportEntry, type Slip } from './ReceiptPrinter';
 
 type Column = [text: string, width: number, size: number, bold: boolean];
 type Printed = ['text', string, number, boolean, string] | ['row', Column, Column] | ['feed'] | ['cut'];
@@ -35,7 +32,7 @@ const blank: Printed = ['text', ' ', 24, false, 'LEFT'];
 interface SlipValues {
   heading: string[];
   operator: string;
-  saleBy?: string;
+  holderType?: string;
   card: string;
   transactionId: string;
   kind: string;
@@ -50,7 +47,7 @@ function expectedSlip(v: SlipValues): Printed[] {
     blank,
     ['row', ['Operater: ', 6, 24, false], [v.operator, 10, 24, false]],
     blank,
-    ...(v.saleBy === undefined ? [] : [['row', ['Vrsta Kor. : ', 15, 26, true], [v.saleBy, 15, 30, true]] as Printed]),
+    ...(v.holderType === undefined ? [] : [['row', ['Vrsta Kor. : ', 15, 26, true], [v.holderType, 15, 30, true]] as Printed]),
     blank,
     ['row', ['Br. kartice:', 12, 24, true], [v.card, 18, 22, true]],
     blank,
@@ -71,23 +68,30 @@ function expectedSlip(v: SlipValues): Printed[] {
 }
 
 const venueLines = ['Caffe Bar Kovalin', 'Ilica 1, Zagreb', 'OIB: 12345678901'];
-const operator: User = { id: 7, name: 'Ana Kovač', currency: 'EUR', permissions: [], receipt_data: venueLines };
+const venue: ReceiptSettings = { heading: venueLines, currency: 'EUR' };
 const date = '12/19/2026 02:07 PM ';
 
-let storeNumber = 0;
 let printer: PaperRollPrinter;
 
-beforeEach(async () => {
-  await StorageService.open(new LocalStorageFile(`slip-test-${++storeNumber}`));
+beforeEach(() => {
   printer = new PaperRollPrinter();
 });
 
+const slipOf = (amountText: string, cardNumber: string, transactionId: string, transactionType: Slip['transactionType']): Slip => ({
+  amountText,
+  cardNumber,
+  operatorName: 'Ana Kovač',
+  transactionId,
+  dateText: date,
+  transactionType,
+});
+
 describe('printTopPayment', () => {
-  it.each<[string, User | undefined, Parameters<ReceiptPrinter['printTopPayment']>, SlipValues]>([
+  it.each<[string, ReceiptSettings, Slip, SlipValues]>([
     [
       'the completion-screen slip',
-      operator,
-      ['EUR10.5', '473670148', 'Ana Kovač', 'TX-0042', date, 'Plaćanje'],
+      venue,
+      { amountText: 'EUR10.5', cardNumber: '473670148', operatorName: 'Ana Kovač', transactionId: 'TX-0042', dateText: date, transactionType: 'payment' },
       {
         heading: venueLines,
         operator: 'Ana Kovač',
@@ -100,12 +104,20 @@ describe('printTopPayment', () => {
     ],
     [
       'a reprint naming the card holder type',
-      operator,
-      ['EUR20', '2018915346', 'Marko Horvat', '981', date, 'Nadoplata', { saleBy: 'customer' }],
+      venue,
+      {
+        amountText: 'EUR20',
+        cardNumber: '2018915346',
+        operatorName: 'Marko Horvat',
+        transactionId: '981',
+        dateText: date,
+        transactionType: 'top_up',
+        holderType: 'customer',
+      },
       {
         heading: venueLines,
         operator: 'Marko Horvat',
-        saleBy: 'customer',
+        holderType: 'customer',
         card: '**** **** **** 5346',
         transactionId: '981',
         kind: 'Nadoplata',
@@ -114,15 +126,15 @@ describe('printTopPayment', () => {
       },
     ],
     [
-      'a slip with every optional value absent and no signed-in user',
-      undefined,
-      ['5', undefined, undefined, undefined, '', 'Plaćanje'],
+      'a slip with every optional value absent and no heading',
+      { heading: [], currency: '' },
+      { amountText: '5', dateText: '', transactionType: 'payment' },
       { heading: [], operator: '', card: '', transactionId: '', kind: 'Plaćanje', amount: '5', date: '' },
     ],
     [
-      'a user without receipt lines and a card number too short to mask',
-      { ...operator, receipt_data: undefined },
-      ['EUR1', '123', 'Ana Kovač', '1', date, 'Plaćanje', { saleBy: undefined }],
+      'a card number too short to mask',
+      { heading: [], currency: 'EUR' },
+      { amountText: 'EUR1', cardNumber: '123', operatorName: 'Ana Kovač', transactionId: '1', dateText: date, transactionType: 'payment', holderType: undefined },
       {
         heading: [],
         operator: 'Ana Kovač',
@@ -133,18 +145,16 @@ describe('printTopPayment', () => {
         date,
       },
     ],
-  ])('prints %s', async (_case, user, args, expected) => {
-    if (user) StorageService.saveUserData(user);
-    await new ReceiptPrinter(printer).printTopPayment(...args);
+  ])('prints %s', async (_case, settings, slip, expected) => {
+    await new ReceiptPrinter(settings, printer).printTopPayment(slip);
     expect(printed(printer.snapshot().lines)).toEqual(expectedSlip(expected));
   });
 
   it('prints two slips started together one after the other, on the registered printer', async () => {
     register(PrinterKey, printer);
-    StorageService.saveUserData(operator);
     await Promise.all([
-      new ReceiptPrinter().printTopPayment('EUR1', '473670148', 'Ana Kovač', 'A', date, 'Plaćanje'),
-      new ReceiptPrinter().printTopPayment('EUR2', '2018915346', 'Ana Kovač', 'B', date, 'Nadoplata'),
+      new ReceiptPrinter(venue).printTopPayment(slipOf('EUR1', '473670148', 'A', 'payment')),
+      new ReceiptPrinter(venue).printTopPayment(slipOf('EUR2', '2018915346', 'B', 'top_up')),
     ]);
     const common = { heading: venueLines, operator: 'Ana Kovač', date };
     expect(printed(printer.snapshot().lines)).toEqual([
@@ -154,12 +164,11 @@ describe('printTopPayment', () => {
   });
 
   it('passes a printer failure to the caller and sends nothing more of that slip', async () => {
-    StorageService.saveUserData(operator);
     printer.setPaperOut(true);
-    const failed = new ReceiptPrinter(printer).printTopPayment('EUR1', '473670148', 'Ana', 'A', date, 'Plaćanje');
+    const failed = new ReceiptPrinter(venue, printer).printTopPayment({ ...slipOf('EUR1', '473670148', 'A', 'payment'), operatorName: 'Ana' });
     await expect(failed).rejects.toThrow('Ispis nije uspio: nema papira');
     printer.setPaperOut(false);
-    await new ReceiptPrinter(printer).printTopPayment('EUR2', '473670148', 'Ana', 'B', date, 'Plaćanje');
+    await new ReceiptPrinter(venue, printer).printTopPayment({ ...slipOf('EUR2', '473670148', 'B', 'payment'), operatorName: 'Ana' });
     expect(printed(printer.snapshot().lines)).toEqual(
       expectedSlip({
         heading: venueLines,
@@ -176,16 +185,15 @@ describe('printTopPayment', () => {
 
 describe('the shared pieces', () => {
   it('hands out a new label style and value style on each call', () => {
-    const service = new ReceiptPrinter(printer);
+    const service = new ReceiptPrinter(venue, printer);
     const plain = { underline: false, strikethrough: false, italic: false, reverse: false };
     expect(service.getLabelStyle()).toEqual({ fontSize: 26, bold: true, align: 'LEFT', ...plain });
     expect(service.getValueStyle()).toEqual({ fontSize: 30, bold: true, align: 'LEFT', ...plain });
     expect(service.getLabelStyle()).not.toBe(service.getLabelStyle());
   });
 
-  it('prints the heading of the user signed in at the moment of printing, and cuts', async () => {
-    const service = new ReceiptPrinter(printer);
-    StorageService.saveUserData({ ...operator, receipt_data: ['Prva', ''] });
+  it('prints the heading it is given, empty lines too, and cuts', async () => {
+    const service = new ReceiptPrinter({ heading: ['Prva', ''], currency: 'EUR' }, printer);
     await service.printHeading();
     await service.cutPaper();
     expect(printed(printer.snapshot().lines)).toEqual([
@@ -217,8 +225,7 @@ describe('printSummary', () => {
   const period = '19.12.2026. 09:00:00 - 19.12.2026. 17:30:00';
 
   it('prints the venue heading, the period, each total with its four holder types, and one cut', async () => {
-    StorageService.saveUserData(operator);
-    await new ReceiptPrinter(printer).printSummary(period, summary);
+    await new ReceiptPrinter(venue, printer).printSummary(period, summary);
     expect(printed(printer.snapshot().lines)).toEqual([
       ...heading,
       ...feeds(3),
@@ -243,8 +250,8 @@ describe('printSummary', () => {
     ]);
   });
 
-  it('prints every breakdown amount of a summary without a breakdown as 0, without a heading or currency when no one is signed in', async () => {
-    await new ReceiptPrinter(printer).printSummary('', { title: '', top_up: '0', payment: '0' });
+  it('prints every breakdown amount of a summary without a breakdown as 0, without a heading or currency when it has none', async () => {
+    await new ReceiptPrinter({ heading: [], currency: '' }, printer).printSummary('', { title: '', top_up: '0', payment: '0' });
     const rows = printed(printer.snapshot().lines).filter((line) => line[0] === 'row');
     expect(rows.map((row) => [row[1]![0], row[2]![0]])).toEqual([
       ['Ukupno NADOPLATA: ', '0'],
@@ -256,8 +263,7 @@ describe('printSummary', () => {
   });
 
   it('prints the breakdown alone with printByHolderType, without a cut', async () => {
-    StorageService.saveUserData(operator);
-    await new ReceiptPrinter(printer).printByHolderType(2, summary);
+    await new ReceiptPrinter(venue, printer).printByHolderType('payment', summary);
     expect(printed(printer.snapshot().lines)).toEqual([
       ['row', label('Owner: '), value('EUR0.5')],
       ['row', label('Staff: '), value('EUR0')],
@@ -269,11 +275,12 @@ describe('printSummary', () => {
 
 describe('the report printout', () => {
   const period = '19.12.2026. 09:00:00 - 19.12.2026. 17:30:00';
-  const entries: InnerReportEntry[] = [
-    ['EUR10.5', '473670148', 'Ana Kovač', 'customer', 'TX1', '19.12.2026. 10:00:00', 'Nadoplata'],
-    ['EUR2', '123', 'Ana Kovač', undefined, undefined, '19.12.2026. 11:00:00', 'Plaćanje'],
-    ['EUR3', undefined, undefined, 'gift', 'TX3', '19.12.2026. 12:00:00', 'Nadoplata'],
+  const entries: ReportEntry[] = [
+    { amountText: 'EUR10.5', cardNumber: '473670148', holderName: 'Ana Kovač', holderType: 'customer', transactionId: 'TX1', dateText: '19.12.2026. 10:00:00', transactionType: 'top_up' },
+    { amountText: 'EUR2', cardNumber: '123', holderName: 'Ana Kovač', dateText: '19.12.2026. 11:00:00', transactionType: 'payment' },
+    { amountText: 'EUR3', holderType: 'gift', transactionId: 'TX3', dateText: '19.12.2026. 12:00:00', transactionType: 'top_up' },
   ];
+  const reportHeading = { periodText: period, totalLabel: 'Total Income:', totalText: 'EUR15.5' };
   const head: Printed[] = [
     ...heading,
     plain(period),
@@ -283,38 +290,39 @@ describe('the report printout', () => {
     ['row', label('Total Income:'), value('EUR15.5')],
     ...feeds(2),
   ];
-  const entry = ([amount, _card, name, type, id, date, kind]: InnerReportEntry, masked: string): Printed[] => [
-    ['row', label('Korisknik: '), value(name ?? '')],
-    ...(type === undefined ? [] : [...feeds(2), ['row', label('Vrsta: '), value(type)] as Printed]),
+  const entry = (printedEntry: ReportEntry, masked: string, kind: string): Printed[] => [
+    ['row', label('Korisknik: '), value(printedEntry.holderName ?? '')],
+    ...(printedEntry.holderType === undefined ? [] : [...feeds(2), ['row', label('Vrsta: '), value(printedEntry.holderType)] as Printed]),
     ['row', label('Br.kartice.: ', 30), value(masked)],
-    ['row', label('Trans. ID: ', 30), value(id ?? '')],
+    ['row', label('Trans. ID: ', 30), value(printedEntry.transactionId ?? '')],
     ['row', label('Vrsta: '), value(kind)],
-    ['row', label('Iznos: '), value(amount)],
-    plain(date),
+    ['row', label('Iznos: '), value(printedEntry.amountText)],
+    plain(printedEntry.dateText),
     ...feeds(1),
   ];
-  const expectedEntries = [...entry(entries[0]!, '**** **** **** 0148'), ...entry(entries[1]!, '123'), ...entry(entries[2]!, '')];
+  const expectedEntries = [
+    ...entry(entries[0]!, '**** **** **** 0148', 'Nadoplata'),
+    ...entry(entries[1]!, '123', 'Plaćanje'),
+    ...entry(entries[2]!, '', 'Nadoplata'),
+  ];
 
   it('prints the head once, one entry per transaction in order, and a single cut at the very end', async () => {
-    StorageService.saveUserData(operator);
-    await new ReceiptPrinter(printer).printReport([period, 'Total Income:', 'EUR15.5'], entries);
+    await new ReceiptPrinter(venue, printer).printReport(reportHeading, entries);
     expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries, ['cut']]);
   });
 
   it('prints the head and the entries alone without a cut', async () => {
-    StorageService.saveUserData(operator);
-    const service = new ReceiptPrinter(printer);
-    await service.printAllReceiptHeading(period, 'Total Income:', 'EUR15.5');
-    for (const each of entries) await service.printInnerReport(...each);
+    const service = new ReceiptPrinter(venue, printer);
+    await service.printAllReceiptHeading(reportHeading);
+    for (const each of entries) await service.printInnerReport(each);
     expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries]);
   });
 
   it('keeps a slip started during a report off the report, and stops a report whose printer fails', async () => {
     register(PrinterKey, printer);
-    StorageService.saveUserData(operator);
     await Promise.all([
-      new ReceiptPrinter().printReport([period, 'Total Income:', 'EUR15.5'], entries),
-      new ReceiptPrinter().printTopPayment('EUR1', '473670148', 'Ana Kovač', 'A', date, 'Plaćanje'),
+      new ReceiptPrinter(venue).printReport(reportHeading, entries),
+      new ReceiptPrinter(venue).printTopPayment(slipOf('EUR1', '473670148', 'A', 'payment')),
     ]);
     const lines = printed(printer.snapshot().lines);
     expect(lines.slice(0, head.length + expectedEntries.length + 1)).toEqual([...head, ...expectedEntries, ['cut']]);
@@ -322,7 +330,7 @@ describe('the report printout', () => {
 
     printer.clear();
     printer.setPaperOut(true);
-    await expect(new ReceiptPrinter().printReport([period, 'Total Income:', 'EUR15.5'], entries)).rejects.toThrow('Ispis nije uspio: nema papira');
+    await expect(new ReceiptPrinter(venue).printReport(reportHeading, entries)).rejects.toThrow('Ispis nije uspio: nema papira');
     expect(printer.snapshot().lines).toEqual([]);
   });
 });

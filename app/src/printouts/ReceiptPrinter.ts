@@ -1,16 +1,48 @@
-import type { ReportData } from '../records/ReportData';
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from '../platform/printer/Printer';
 import { PrinterKey } from '../platform/printer/Printer';
 import { lookup } from '../platform/registry';
-import { StorageService } from '../services/StorageService';
 import { maskCardNumber } from '../format/maskCardNumber';
-import { getTotalAmount, userTypeLabels } from '../records/holderTypes';
+import { holderTypes, sumOfHolderType } from '../records/holderTypes';
+import type { ReportData } from '../records/ReportData';
+import { type TransactionType, transactionTypeLabels } from '../records/TransactionType';
 
-/** The head of a report printout: period, label of the total, value of the total. */
-export type ReportHeading = Parameters<ReceiptPrinter['printAllReceiptHeading']>;
+/** What every printout of the venue carries: the heading lines on top, the currency before each sum. */
+export interface ReceiptSettings {
+  readonly heading: readonly string[];
+  readonly currency: string;
+}
 
-/** One transaction of a report printout, as `printInnerReport` takes it. */
-export type InnerReportEntry = Parameters<ReceiptPrinter['printInnerReport']>;
+/** The slip of one top-up or payment. */
+export interface Slip {
+  /** The currency directly followed by the amount, as the completion screen shows it. */
+  readonly amountText: string;
+  readonly cardNumber?: string;
+  readonly operatorName?: string;
+  readonly transactionId?: string;
+  readonly dateText: string;
+  readonly transactionType: TransactionType;
+  /** The card holder's type; printed on reprints only. */
+  readonly holderType?: string;
+}
+
+/** The head of a report printout. */
+export interface ReportHeading {
+  readonly periodText: string;
+  readonly totalLabel: string;
+  readonly totalText: string;
+}
+
+/** One transaction of a report printout. */
+export interface ReportEntry {
+  /** The currency directly followed by the amount. */
+  readonly amountText: string;
+  readonly cardNumber?: string;
+  readonly holderName?: string;
+  readonly holderType?: string;
+  readonly transactionId?: string;
+  readonly dateText: string;
+  readonly transactionType: TransactionType;
+}
 
 /**
  * Composes the receipts. Make a new object for each printout. Every public printout runs as one
@@ -19,7 +51,10 @@ export type InnerReportEntry = Parameters<ReceiptPrinter['printInnerReport']>;
  */
 export class ReceiptPrinter {
   /** Without a printer, the one registered under `PrinterKey` is used at the moment of printing. */
-  constructor(private readonly printer?: Printer) {}
+  constructor(
+    private readonly settings: ReceiptSettings,
+    private readonly printer?: Printer,
+  ) {}
 
   getLabelStyle(): PrintStyle {
     return printStyle(26, true);
@@ -29,7 +64,7 @@ export class ReceiptPrinter {
     return printStyle(30, true);
   }
 
-  /** The venue heading: the signed-in user's receipt lines, read at the moment of printing. */
+  /** The venue heading. */
   printHeading(): Promise<void> {
     return this.inOnePrintout((printer) => this.writeHeading(printer));
   }
@@ -38,16 +73,7 @@ export class ReceiptPrinter {
     return this.inOnePrintout((printer) => printer.cutPaper());
   }
 
-  /** The slip of one top-up or payment; `saleBy` (the card holder's type) only on reprints. */
-  printTopPayment(
-    amountText: string,
-    cardNumber: string | undefined,
-    operatorName: string | undefined,
-    transactionId: string | undefined,
-    dateText: string,
-    kind: string,
-    { saleBy }: { saleBy?: string } = {},
-  ): Promise<void> {
+  printTopPayment(slip: Slip): Promise<void> {
     return this.inOnePrintout(async (printer) => {
       const blank = () => printer.printText(' ');
       await this.writeHeading(printer);
@@ -55,35 +81,35 @@ export class ReceiptPrinter {
       await blank();
       await printer.printRow([
         column('Operater: ', 6, printStyle(24)),
-        column(operatorName ?? '', 10, printStyle(24)),
+        column(slip.operatorName ?? '', 10, printStyle(24)),
       ]);
       await blank();
-      if (saleBy !== undefined) {
+      if (slip.holderType !== undefined) {
         await printer.printRow([
           column('Vrsta Kor. : ', 15, this.getLabelStyle()),
-          column(saleBy, 15, this.getValueStyle()),
+          column(slip.holderType, 15, this.getValueStyle()),
         ]);
       }
       await blank();
       await printer.printRow([
         column('Br. kartice:', 12, printStyle(24, true)),
-        column(maskCardNumber(cardNumber) ?? '', 18, printStyle(22, true)),
+        column(maskCardNumber(slip.cardNumber) ?? '', 18, printStyle(22, true)),
       ]);
       await blank();
       await printer.printRow([
         column('ID trans.:', 10, this.getLabelStyle()),
-        column(transactionId ?? '', 15, printStyle(24, true)),
+        column(slip.transactionId ?? '', 15, printStyle(24, true)),
       ]);
       await blank();
-      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle())]);
+      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(transactionTypeLabels[slip.transactionType], 10, this.getValueStyle())]);
       await blank();
       await blank();
-      await printer.printRow([column('Iznos: ', 5, printStyle(40, true)), column(amountText, 10, printStyle(40, true))]);
+      await printer.printRow([column('Iznos: ', 5, printStyle(40, true)), column(slip.amountText, 10, printStyle(40, true))]);
       await blank();
       await blank();
       await printer.printText('Hvala!', printStyle(30, false, 'CENTER'));
       await printer.printText('Powered by Kovalin ', printStyle(23, false, 'CENTER'));
-      await printer.printText(dateText, printStyle(24, false, 'CENTER'));
+      await printer.printText(slip.dateText, printStyle(24, false, 'CENTER'));
       await printer.feed(1);
       await printer.cutPaper();
     });
@@ -93,52 +119,44 @@ export class ReceiptPrinter {
   printSummary(periodText: string, summary: ReportData): Promise<void> {
     return this.inOnePrintout(async (printer) => {
       const blank = () => printer.printText(' ');
-      const currency = StorageService.getCurrency();
+      const { currency } = this.settings;
       await this.writeHeading(printer);
       await printer.feed(3);
       await printer.printText(periodText);
       await printer.feed(2);
       await printer.printRow([column('Ukupno NADOPLATA: ', 15, this.getLabelStyle()), column(currency + summary.top_up, 10, this.getValueStyle())]);
       await blank();
-      await this.writeByHolderType(printer, 1, summary);
+      await this.writeByHolderType(printer, 'top_up', summary);
       await blank();
       await blank();
       await printer.printRow([column('Ukupno Prodaja: ', 15, this.getLabelStyle()), column(currency + summary.payment, 10, this.getValueStyle())]);
       await blank();
-      await this.writeByHolderType(printer, 2, summary);
+      await this.writeByHolderType(printer, 'payment', summary);
       await printer.feed(2);
       await printer.cutPaper();
     });
   }
 
-  /** The four breakdown rows of a summary: kind 1 the top-ups, 2 the payments. */
-  printByHolderType(kind: number, summary: ReportData): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeByHolderType(printer, kind, summary));
+  /** The four breakdown rows of a summary for one transaction type. */
+  printByHolderType(transactionType: TransactionType, summary: ReportData): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeByHolderType(printer, transactionType, summary));
   }
 
   /** The head of a report; the employee rows always print without a value. */
-  printAllReceiptHeading(periodText: string, totalLabel: string, totalValue: string): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, periodText, totalLabel, totalValue));
+  printAllReceiptHeading(heading: ReportHeading): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, heading));
   }
 
   /** One transaction of a report, without a cut. */
-  printInnerReport(
-    amountText: string,
-    cardNumber: string | undefined,
-    userName: string | undefined,
-    userType: string | undefined,
-    transactionId: string | undefined,
-    dateText: string,
-    kind: string,
-  ): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeInnerReport(printer, amountText, cardNumber, userName, userType, transactionId, dateText, kind));
+  printInnerReport(entry: ReportEntry): Promise<void> {
+    return this.inOnePrintout((printer) => this.writeInnerReport(printer, entry));
   }
 
   /** A whole report as one printout: its head, one entry per transaction in the order given, one cut at the end. */
-  printReport(heading: ReportHeading, entries: readonly InnerReportEntry[]): Promise<void> {
+  printReport(heading: ReportHeading, entries: readonly ReportEntry[]): Promise<void> {
     return this.inOnePrintout(async (printer) => {
-      await this.writeAllReceiptHeading(printer, ...heading);
-      for (const entry of entries) await this.writeInnerReport(printer, ...entry);
+      await this.writeAllReceiptHeading(printer, heading);
+      for (const entry of entries) await this.writeInnerReport(printer, entry);
       await printer.cutPaper();
     });
   }
@@ -149,45 +167,41 @@ export class ReceiptPrinter {
 
   private async writeHeading(printer: PrinterOperations): Promise<void> {
     const headingStyle = printStyle(26, false, 'CENTER');
-    for (const line of StorageService.getUserData()?.receipt_data ?? []) {
+    for (const line of this.settings.heading) {
       await printer.printText(line, headingStyle);
     }
   }
 
-  private async writeByHolderType(printer: PrinterOperations, kind: number, summary: ReportData): Promise<void> {
-    const currency = StorageService.getCurrency();
-    for (const label of userTypeLabels) {
+  private async writeByHolderType(printer: PrinterOperations, transactionType: TransactionType, summary: ReportData): Promise<void> {
+    for (const { type, label } of holderTypes) {
       await printer.printRow([
         column(`${label}: `, 5, this.getLabelStyle()),
-        column(currency + getTotalAmount(label, summary, kind), 10, this.getValueStyle()),
+        column(this.settings.currency + sumOfHolderType(summary, type, transactionType), 10, this.getValueStyle()),
       ]);
     }
   }
 
-  private async writeAllReceiptHeading(printer: PrinterOperations, periodText: string, totalLabel: string, totalValue: string): Promise<void> {
+  private async writeAllReceiptHeading(printer: PrinterOperations, { periodText, totalLabel, totalText }: ReportHeading): Promise<void> {
     await this.writeHeading(printer);
     await printer.printText(periodText);
     await printer.feed(1);
     await printer.printRow([column('Empl. Name: ', 5, this.getLabelStyle()), column('', 10, this.getValueStyle())]);
     await printer.printRow([column('Empl.Type: ', 5, this.getLabelStyle()), column('', 10, this.getValueStyle())]);
-    await printer.printRow([column(totalLabel, 5, this.getLabelStyle()), column(totalValue, 10, this.getValueStyle())]);
+    await printer.printRow([column(totalLabel, 5, this.getLabelStyle()), column(totalText, 10, this.getValueStyle())]);
     await printer.feed(2);
   }
 
-  private async writeInnerReport(
-    printer: PrinterOperations,
-    ...[amountText, cardNumber, userName, userType, transactionId, dateText, kind]: InnerReportEntry
-  ): Promise<void> {
-    await printer.printRow([column('Korisknik: ', 5, this.getLabelStyle()), column(userName ?? '', 10, this.getValueStyle())]);
-    if (userType !== undefined) {
+  private async writeInnerReport(printer: PrinterOperations, entry: ReportEntry): Promise<void> {
+    await printer.printRow([column('Korisknik: ', 5, this.getLabelStyle()), column(entry.holderName ?? '', 10, this.getValueStyle())]);
+    if (entry.holderType !== undefined) {
       await printer.feed(2);
-      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(userType, 10, this.getValueStyle())]);
+      await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(entry.holderType, 10, this.getValueStyle())]);
     }
-    await printer.printRow([column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(cardNumber) ?? '', 10, this.getValueStyle())]);
-    await printer.printRow([column('Trans. ID: ', 30, this.getLabelStyle()), column(transactionId ?? '', 10, this.getValueStyle())]);
-    await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(kind, 10, this.getValueStyle())]);
-    await printer.printRow([column('Iznos: ', 5, this.getLabelStyle()), column(amountText, 10, this.getValueStyle())]);
-    await printer.printText(dateText);
+    await printer.printRow([column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(entry.cardNumber) ?? '', 10, this.getValueStyle())]);
+    await printer.printRow([column('Trans. ID: ', 30, this.getLabelStyle()), column(entry.transactionId ?? '', 10, this.getValueStyle())]);
+    await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(transactionTypeLabels[entry.transactionType], 10, this.getValueStyle())]);
+    await printer.printRow([column('Iznos: ', 5, this.getLabelStyle()), column(entry.amountText, 10, this.getValueStyle())]);
+    await printer.printText(entry.dateText);
     await printer.feed(1);
   }
 }

@@ -1,5 +1,6 @@
 import type { CardHolderData } from './CardHolderData';
 import type { ReportData } from './ReportData';
+import type { TransactionMode, TransactionType } from './TransactionType';
 
 /**
  * The argument of a pushed route; each navigation fills only the fields its target reads.
@@ -8,8 +9,10 @@ import type { ReportData } from './ReportData';
 export interface ArgumentModel {
   cardHolder?: CardHolderData;
   screenTitle?: string;
-  /** 0 for the top-up tab, 1 for the sales tab. */
-  summaryTab?: number;
+  /** What the transaction screen does; it tops up when none is given. */
+  transactionMode?: TransactionMode;
+  /** The transactions the report screen lists: the summary's top-ups or its payments (sales). */
+  transactionType?: TransactionType;
   /** The summary whose transactions the report screen lists. */
   report?: ReportData;
   reportTitle?: string;

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { getTotalAmount } from './holderTypes';
+import { holderTypeOfLabel, holderTypes, sumOfHolderType } from './holderTypes';
 import type { ReportData } from './ReportData';
 
-describe('getTotalAmount', () => {
+describe('the card-holder types', () => {
+  it('list Owner, Staff, Member and Gift, each label standing for its type in exact case only', () => {
+    expect(holderTypes.map((entry) => entry.label)).toEqual(['Owner', 'Staff', 'Member', 'Gift']);
+    expect(holderTypes.map((entry) => holderTypeOfLabel(entry.label))).toEqual(['owner', 'staff', 'customer', 'gift']);
+    for (const label of ['member', 'customer', 'Svi', 'constructor', '']) expect(holderTypeOfLabel(label)).toBeUndefined();
+  });
+});
+
+describe('sumOfHolderType', () => {
   const summary: ReportData = {
     title: '',
     top_up: '30',
@@ -16,28 +24,22 @@ describe('getTotalAmount', () => {
   };
 
   it.each([
-    ['Owner', 1, '1'],
-    ['Owner', 2, '2'],
-    ['Staff', 1, '3'],
-    ['Member', 1, '5.25'],
-    ['Member', 2, '6'],
-    ['Gift', 2, '8.10'],
-    ['Gift', 0, '8.10'],
-    ['Gift', 3, '8.10'],
-    ['member', 1, '0'],
-    ['customer', 1, '0'],
-    ['Svi', 1, '0'],
-    ['constructor', 1, '0'],
-  ])('%j of kind %i is %j', (label, kind, amount) => {
-    expect(getTotalAmount(label, summary, kind)).toBe(amount);
+    ['owner', 'top_up', '1'],
+    ['owner', 'payment', '2'],
+    ['staff', 'top_up', '3'],
+    ['customer', 'top_up', '5.25'],
+    ['customer', 'payment', '6'],
+    ['gift', 'payment', '8.10'],
+  ] as const)('%s %s is %j', (type, transactionType, amount) => {
+    expect(sumOfHolderType(summary, type, transactionType)).toBe(amount);
   });
 
-  it('is "0" for every label and kind of a summary without a breakdown, or without that member', () => {
+  it('is "0" for every type and kind of a summary without a breakdown, or without that type', () => {
     const bare: ReportData = { title: '', top_up: '1', payment: '1' };
     const partial: ReportData = { ...bare, by_user_type: { owner: { top_up: '1', payment: '1' } } };
-    for (const label of ['Owner', 'Staff', 'Member', 'Gift']) {
-      for (const kind of [1, 2]) expect(getTotalAmount(label, bare, kind)).toBe('0');
-      if (label !== 'Owner') expect(getTotalAmount(label, partial, 1)).toBe('0');
+    for (const { type } of holderTypes) {
+      for (const transactionType of ['top_up', 'payment'] as const) expect(sumOfHolderType(bare, type, transactionType)).toBe('0');
+      if (type !== 'owner') expect(sumOfHolderType(partial, type, 'top_up')).toBe('0');
     }
   });
 });

@@ -1,25 +1,54 @@
 import type { ByUserType } from './ByUserType';
 import type { ReportData } from './ReportData';
+import type { TransactionType } from './TransactionType';
 
-/** The card-holder types as the screens and printouts list them, in this order. */
-export const userTypeLabels = ['Owner', 'Staff', 'Member', 'Gift'] as const;
+/** A card holder's type as the back-end names it. */
+export type HolderType = keyof ByUserType;
 
-const userTypeByLabel = new Map<string, keyof ByUserType>([
-  ['Owner', 'owner'],
-  ['Staff', 'staff'],
-  ['Member', 'customer'],
-  ['Gift', 'gift'],
-]);
-
-/** The back-end's card-holder type a label stands for ("Member" is "customer"); exact case only. */
-export function userTypeOfLabel(label: string): keyof ByUserType | undefined {
-  return userTypeByLabel.get(label);
+export interface HolderTypeEntry {
+  readonly type: HolderType;
+  /** What the screens and printouts call the type. */
+  readonly label: string;
+  /** The badge's fill and text colours (ARGB). */
+  readonly badge: { readonly background: number; readonly text: number };
 }
 
-/** One stored amount of a summary's breakdown: kind 1 the top-ups, any other kind the payments; "0" when there is none. */
-export function getTotalAmount(label: string, summary: ReportData, kind: number): string {
-  const userType = userTypeOfLabel(label);
-  const sums = userType === undefined ? undefined : summary.by_user_type?.[userType];
-  if (sums === undefined) return '0';
-  return (kind === 1 ? sums.top_up : sums.payment) ?? '0';
+/** The card-holder types, in the order the screens and printouts list them. */
+export const holderTypes: readonly HolderTypeEntry[] = [
+  { type: 'owner', label: 'Owner', badge: { background: 0xfffff6f5, text: 0xfff64a2c } },
+  { type: 'staff', label: 'Staff', badge: { background: 0xfff0f1ff, text: 0xff2c5bf6 } },
+  { type: 'customer', label: 'Member', badge: { background: 0xffeae6f5, text: 0xff5f28f4 } },
+  { type: 'gift', label: 'Gift', badge: { background: 0xfff0f1ff, text: 0xff2c5bf6 } },
+];
+
+const [ownerEntry] = holderTypes as [HolderTypeEntry];
+
+/** The entry of one of the four types, written exactly as the back-end writes it. */
+export function holderTypeEntry(type: string | undefined): HolderTypeEntry | undefined {
+  return holderTypes.find((entry) => entry.type === type);
+}
+
+/** The type a label stands for ("Member" is "customer"); exact case only. */
+export function holderTypeOfLabel(label: string): HolderType | undefined {
+  return holderTypes.find((entry) => entry.label === label)?.type;
+}
+
+/** A type's label; a type outside the four with only its first letter in capitals. */
+export function holderTypeLabel(type: string | undefined): string {
+  if (type === undefined) return '';
+  const entry = holderTypeEntry(type);
+  if (entry !== undefined) return entry.label;
+  if (type.trim() === '') return type;
+  const [first = '', ...rest] = type;
+  return first.toUpperCase() + rest.join('').toLowerCase();
+}
+
+/** A type's badge colours; a type outside the four wears the owner's. */
+export function holderTypeBadge(type: string | undefined): HolderTypeEntry['badge'] {
+  return (holderTypeEntry(type) ?? ownerEntry).badge;
+}
+
+/** One stored amount of a summary's breakdown by card-holder type; "0" when there is none. */
+export function sumOfHolderType(summary: ReportData, type: HolderType, transactionType: TransactionType): string {
+  return summary.by_user_type?.[type]?.[transactionType] ?? '0';
 }

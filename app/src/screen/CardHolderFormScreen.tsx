@@ -9,17 +9,16 @@ import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
 import { cardHolderFormReading, disposeNfc, initNfc } from '../cards/cardReader';
-import { userTypeLabels, userTypeOfLabel } from '../records/holderTypes';
+import { holderTypeLabel, holderTypeOfLabel, holderTypes } from '../records/holderTypes';
 import { CreditCardIcon } from '../controls/CreditCardIcon';
 import { getElevatedButton } from '../controls/getElevatedButton';
 import { InputField } from '../controls/InputField';
 import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
 import { getTextStyle } from '../theme/textStyles';
 import { ScreenFrame } from './shared/ScreenFrame';
-import { statusText } from './shared/StatusView';
 
 /** The label a holder's type selects: "Member" for "customer", "Owner" when it has none. */
-const labelOfType = (type: string | undefined) => (type === undefined ? 'Owner' : statusText(type));
+const labelOfType = (type: string | undefined) => (type === undefined ? 'Owner' : holderTypeLabel(type));
 
 /**
  * Adds a card holder, or edits the one it was pushed with. The card number comes only from the
@@ -49,7 +48,7 @@ export function CardHolderFormScreen() {
         last_name: lastName.trim(),
         card_number: cardNumber.trim(),
         // A type outside the four (kept from the record) goes back in lower case.
-        type: userTypeOfLabel(selectedType) ?? selectedType.toLowerCase(),
+        type: holderTypeOfLabel(selectedType) ?? selectedType.toLowerCase(),
         status: 0,
       };
       const api = getApiService();
@@ -96,7 +95,7 @@ export function CardHolderFormScreen() {
             <span id="card-holder-type" style={getTextStyle()}>
               Type
             </span>
-            {userTypeLabels.map((label) => {
+            {holderTypes.map(({ label }) => {
               const selected = label === selectedType;
               return (
                 <button

@@ -2,10 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { getApiService } from '../network/getApiService';
 import type { CardHolderData } from '../records/CardHolderData';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, prefetch, push } from '../platform/navigation/navigation';
+import { openSheet } from '../platform/navigation/navigation';
+import { prefetch, push } from '../services/routes';
 import { argb } from '../theme/argb';
 import { CreditCardIcon } from '../controls/CreditCardIcon';
 import { initialsOf, titleCased } from '../format/cardHolderNames';
+import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
 import { PagedListView } from '../lists/PagedListView';
 import { PopupMenuButton } from '../controls/PopupMenuButton';
@@ -38,7 +40,7 @@ export function CardHolderListScreen() {
   const { refresh } = list;
 
   const openForm = useCallback(
-    async (permission: string, cardHolder?: CardHolderData) => {
+    async (permission: Permission, cardHolder?: CardHolderData) => {
       if (!hasPermission(permission)) return;
       const saved = await push<boolean>('/cardHolderFormScreen', cardHolder);
       if (saved === true) refresh();

@@ -18,7 +18,7 @@ const cardHolder = CardHolderData.fromJson({ id: 3, first_name: 'Ivo', last_name
 const topUp: DoneScreenProps = {
   amountText: 'EUR10.5',
   cardHolder,
-  screenTitle: 'Nadoplata',
+  transactionType: 'top_up',
   dateText: '05.03.2024 | 14:07:09 ',
   transactionId: 'T-1',
 };
@@ -76,11 +76,10 @@ function rowValue(lines: readonly PaperLine[], label: string): string | undefine
 
 describe('the completion screen', () => {
   it.each([
-    ['Plaćanje', 'EUR7', 'Plaćanje uspješno provedeno!'],
-    ['Nadoplata', 'EUR10.5', 'Nadoplata uspješno provedena !'],
-    ['', 'EUR10.5', 'Nadoplata uspješno provedena !'],
-  ])('after "%s" shows %s and its confirmation', async (screenTitle, amountText, confirmation) => {
-    await showDoneScreen({ ...topUp, screenTitle, amountText });
+    ['payment', 'EUR7', 'Plaćanje uspješno provedeno!'],
+    ['top_up', 'EUR10.5', 'Nadoplata uspješno provedena !'],
+  ] as const)('after a %s shows %s and its confirmation', async (transactionType, amountText, confirmation) => {
+    await showDoneScreen({ ...topUp, transactionType, amountText });
     expect(inTopLayer().getByText(amountText)).toBeTruthy();
     expect(inTopLayer().getByText(confirmation)).toBeTruthy();
   });
@@ -126,8 +125,9 @@ describe('the completion screen', () => {
     await showDoneScreen(topUp);
     fireEvent.click(button('Kupac'));
     await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${message}`));
+    // The bar shows as the printout fails; the ring clears in the button's next render.
+    await waitFor(() => expect(button('Kupac').getAttribute('aria-busy')).toBeNull());
     expect(button('Kupac').disabled).toBe(false);
-    expect(button('Kupac').getAttribute('aria-busy')).toBeNull();
     expect(recentDebugLines().at(-1)).toMatch(/^printout failed: /);
 
     roll.setPaperOut(false);

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import type { CardHolderData } from '../records/CardHolderData';
+import type { TransactionType } from '../records/TransactionType';
 import { h, screenWidth, sp, w } from '../platform/designUnits';
-import { replaceAll } from '../platform/navigation/navigation';
+import { replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
@@ -14,7 +15,7 @@ export interface DoneScreenProps {
   /** The currency text directly followed by the amount booked. */
   amountText: string;
   cardHolder?: CardHolderData;
-  screenTitle: string;
+  transactionType: TransactionType;
   dateText: string;
   transactionId?: string;
 }
@@ -25,11 +26,18 @@ const goHome = () => replaceAll('/homeScreen');
  * Confirms a completed payment or top-up over the transaction screen and prints the merchant's
  * and the customer's slip, once each. Both ways out lead to a fresh home screen.
  */
-export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, transactionId }: DoneScreenProps) {
+export function DoneScreen({ amountText, cardHolder, transactionType, dateText, transactionId }: DoneScreenProps) {
   const [user] = useState(() => StorageService.getUserData());
 
   const print = () =>
-    new ReceiptPrinter().printTopPayment(amountText, cardHolder?.card_number, user?.name, transactionId, dateText, screenTitle);
+    new ReceiptPrinter(StorageService.getReceiptSettings()).printTopPayment({
+      amountText,
+      cardNumber: cardHolder?.card_number,
+      operatorName: user?.name,
+      transactionId,
+      dateText,
+      transactionType,
+    });
 
   const light = 0xffffffff;
   return (
@@ -59,7 +67,7 @@ export function DoneScreen({ amountText, cardHolder, screenTitle, dateText, tran
         <img src={assetUrl('assets/icon/done.png')} alt="" style={{ width: screenWidth(0.2), height: 'auto' }} />
         <div style={getTextStyle({ fontColor: light, fontSize: sp(28), fontWeight: 700 })}>{amountText}</div>
         <div style={getTextStyle({ fontColor: light, fontSize: sp(16), fontWeight: 500 })}>
-          {screenTitle === 'Plaćanje' ? 'Plaćanje uspješno provedeno!' : 'Nadoplata uspješno provedena !'}
+          {transactionType === 'payment' ? 'Plaćanje uspješno provedeno!' : 'Nadoplata uspješno provedena !'}
         </div>
       </div>
       <div style={{ flex: 1 }} />

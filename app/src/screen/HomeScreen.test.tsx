@@ -74,9 +74,9 @@ const namePill = () => inTopLayer().getByRole('button', { name: 'Ana Anić' });
 
 describe('the tiles', () => {
   const tiles = [
-    { title: 'Nadoplata', permission: 'top_up', sheetImage: 'top_up_2.png', fullHeight: true },
-    { title: 'Provjera stanja', permission: 'balance_check', sheetImage: 'balance_check_2.png', fullHeight: false },
-    { title: 'Plaćanje', permission: 'charge', sheetImage: 'payment_2.png', fullHeight: false },
+    { title: 'Nadoplata', permission: 'top_up', sheetImage: 'top_up_2.png', fullHeight: true, mode: 'top_up' },
+    { title: 'Provjera stanja', permission: 'balance_check', sheetImage: 'balance_check_2.png', fullHeight: false, mode: 'balanceCheck' },
+    { title: 'Plaćanje', permission: 'charge', sheetImage: 'payment_2.png', fullHeight: false, mode: 'payment' },
     { title: 'DODAVANJE NOVOG KORISNIKA', permission: 'view_user', route: '/cardHolderListScreen' },
     { title: 'Izvještaji', permission: 'summary_report', route: '/summaryScreen' },
   ];
@@ -139,7 +139,7 @@ describe('the tiles', () => {
     expect(scripted.requests).toEqual([]);
   });
 
-  it.each(cardTiles)('$title with a card holder found opens the transaction screen for that holder', async ({ title }) => {
+  it.each(cardTiles)('$title with a card holder found opens the transaction screen for that holder', async ({ title, mode }) => {
     await showHome({ token: venue.token }, backend.apiUrl);
     tap(title);
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
@@ -147,7 +147,7 @@ describe('the tiles', () => {
     tap('Izvrši');
     await waitFor(() => expect(routeStack()).toEqual(['/homeScreen', '/transactionScreen']));
     expect(topLayerState()).toMatchObject({
-      argument: { screenTitle: title, cardHolder: { id: venue.cardHolderIds[0], card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00' } },
+      argument: { screenTitle: title, transactionMode: mode, cardHolder: { id: venue.cardHolderIds[0], card_number: '473670148', fullName: 'Ivo Ivić', balance: '150.00' } },
     });
   });
 });

@@ -3,8 +3,11 @@ import { type CSSProperties, type ReactElement, useEffect, useState } from 'reac
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
+import type { TransactionMode } from '../records/TransactionType';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, prefetch, push } from '../platform/navigation/navigation';
+import { openSheet } from '../platform/navigation/navigation';
+import { prefetch, push, type RouteName } from '../services/routes';
+import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
@@ -16,22 +19,22 @@ import { LogoutConfirmationSheet } from './sheets/LogoutConfirmationSheet';
 interface Tile {
   title: string;
   image: string;
-  permission: string;
+  permission: Permission;
   /** A card sheet, then the transaction screen; or a screen of its own. */
-  opens: { sheetImage: string; fullHeight: boolean } | { route: string };
+  opens: { sheetImage: string; fullHeight: boolean; mode: TransactionMode } | { route: RouteName };
 }
 
 const topUp: Tile = {
   title: 'Nadoplata',
   image: 'assets/icon/top_up.png',
   permission: 'top_up',
-  opens: { sheetImage: 'assets/icon/top_up_2.png', fullHeight: true },
+  opens: { sheetImage: 'assets/icon/top_up_2.png', fullHeight: true, mode: 'top_up' },
 };
 const balanceCheck: Tile = {
   title: 'Provjera stanja',
   image: 'assets/icon/balance_chek.png',
   permission: 'balance_check',
-  opens: { sheetImage: 'assets/icon/balance_check_2.png', fullHeight: false },
+  opens: { sheetImage: 'assets/icon/balance_check_2.png', fullHeight: false, mode: 'balanceCheck' },
 };
 const cardHolders: Tile = {
   title: 'DODAVANJE NOVOG KORISNIKA',
@@ -49,7 +52,7 @@ const payment: Tile = {
   title: 'Plaćanje',
   image: 'assets/icon/payment.png',
   permission: 'charge',
-  opens: { sheetImage: 'assets/icon/payment_2.png', fullHeight: false },
+  opens: { sheetImage: 'assets/icon/payment_2.png', fullHeight: false, mode: 'payment' },
 };
 
 async function openTile(tile: Tile): Promise<void> {
@@ -63,7 +66,7 @@ async function openTile(tile: Tile): Promise<void> {
     fullHeight: opens.fullHeight,
   });
   if (cardHolder === undefined) return;
-  const argument: ArgumentModel = { cardHolder, screenTitle: tile.title };
+  const argument: ArgumentModel = { cardHolder, screenTitle: tile.title, transactionMode: opens.mode };
   void push('/transactionScreen', argument);
 }
 

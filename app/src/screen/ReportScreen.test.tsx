@@ -91,7 +91,7 @@ const printButton = () => screenArea().queryByRole('button', { name: /^(Ispiši|
 
 describe('the report screen', () => {
   it('opened from "Nadoplata" lists the summary’s top-ups oldest first with the total of the selection', async () => {
-    await showScreen({ summaryTab: 0, report, reportTitle: 'Izvještaj Smjena 1' });
+    await showScreen({ transactionType: 'top_up', report, reportTitle: 'Izvještaj Smjena 1' });
 
     await waitFor(() => expect(rows()).toEqual(['Ana Kovač Owner EUR10.00', 'Marko Horvat Staff EUR2.00', 'Ivana Babić Member EUR5.25', 'Ivana Babić Member EUR4.00']));
     expect(total()).toBe('Ukupno nadoplaćeno:EUR21.25');
@@ -106,7 +106,7 @@ describe('the report screen', () => {
   });
 
   it.each<[string, () => ArgumentModel]>([
-    ['"Prodaja"', () => ({ summaryTab: 1, report })],
+    ['"Prodaja"', () => ({ transactionType: 'payment', report })],
     ['no tab', () => ({ report })],
   ])('opened from %s lists the payments', async (_case, argument) => {
     await showScreen(argument());
@@ -116,7 +116,7 @@ describe('the report screen', () => {
   });
 
   it('narrows to a card-holder type and to one employee, each with its own total', async () => {
-    await showScreen({ summaryTab: 0, report });
+    await showScreen({ transactionType: 'top_up', report });
     await waitFor(() => expect(rows()).toHaveLength(4));
 
     fireEvent.click(screenArea().getByRole('tab', { name: 'Member' }));
@@ -135,7 +135,7 @@ describe('the report screen', () => {
   });
 
   it('prints the selection as one report: its head, one entry per transaction and one cut', async () => {
-    await showScreen({ summaryTab: 0, report });
+    await showScreen({ transactionType: 'top_up', report });
     await waitFor(() => expect(rows()).toHaveLength(4));
     fireEvent.click(printButton()!);
 
@@ -155,7 +155,7 @@ describe('the report screen', () => {
     const gate = held();
     const waiting: Printer = { printout: async (job) => (await gate.promise, roll.printout(job)) };
     register(PrinterKey, waiting);
-    await showScreen({ summaryTab: 1, report });
+    await showScreen({ transactionType: 'payment', report });
     await waitFor(() => expect(rows()).toHaveLength(2));
 
     fireEvent.click(printButton()!);
@@ -170,7 +170,7 @@ describe('the report screen', () => {
 
   it('says why the report did not print, and lets the user try again', async () => {
     roll.setPaperOut(true);
-    await showScreen({ summaryTab: 0, report });
+    await showScreen({ transactionType: 'top_up', report });
     await waitFor(() => expect(rows()).toHaveLength(4));
     fireEvent.click(printButton()!);
 
@@ -182,7 +182,7 @@ describe('the report screen', () => {
   });
 
   it('reprints one transaction’s slip with the card holder and their type', async () => {
-    await showScreen({ summaryTab: 0, report });
+    await showScreen({ transactionType: 'top_up', report });
     await waitFor(() => expect(rows()).toHaveLength(4));
     const row = screenArea().getAllByRole('article')[2]!;
     fireEvent.click(within(row).getByRole('button', { name: 'Ispis' }));
@@ -214,7 +214,7 @@ describe('answers the back-end would not give', () => {
     const server = await useScriptedBackEnd(async (request) =>
       request.url.startsWith('/api/employees') ? { status: 500, body: '{"message": "x"}' } : { status: 200, body: page(0, '{"payment": "0"}') },
     );
-    await showScreen({ summaryTab: 1, report: { summary_id: 8, title: '', top_up: '0', payment: '0' } });
+    await showScreen({ transactionType: 'payment', report: { summary_id: 8, title: '', top_up: '0', payment: '0' } });
     await waitFor(() => expect(server.requests.some((request) => request.url === '/api/employees')).toBe(true));
     await screenArea().findByText('Nema transakcija');
 
@@ -233,7 +233,7 @@ describe('answers the back-end would not give', () => {
     await useScriptedBackEnd(async (request) =>
       request.url.startsWith('/api/employees') ? { status: 200, body: '{"data": []}' } : { status: 200, body: page(request.url.includes('page=1&') ? 1 : 0, `{"payment": ${amount}}`) },
     );
-    await showScreen({ summaryTab: 1 });
+    await showScreen({ transactionType: 'payment' });
     await waitFor(() => expect(rows()).toHaveLength(1));
     await waitFor(() => expect(total()).toBe(`Ukupno potrošeno:EUR${JSON.parse(amount)}`));
     expect(printButton() !== null).toBe(shown);
@@ -248,7 +248,7 @@ describe('answers the back-end would not give', () => {
       await firstAnswer.promise;
       return { status: 200, body: page(1, '{"top_up": "99.00"}') };
     });
-    await showScreen({ summaryTab: 0 });
+    await showScreen({ transactionType: 'top_up' });
     await waitFor(() => expect(server.requests.map((request) => request.url)).toContain('/api/transactions?page=1&per_page=10&type=top_up'));
     fireEvent.click(screenArea().getByRole('tab', { name: 'Member' }));
     await waitFor(() => expect(total()).toBe('Ukupno nadoplaćeno:EUR9.25'));

@@ -1,20 +1,22 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import type { TransactionQuery } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { EmployeeData } from '../records/EmployeeData';
 import type { ReportData } from '../records/ReportData';
 import type { TransactionInnerData } from '../records/TransactionInnerData';
+import type { TransactionType } from '../records/TransactionType';
 import { h, r, sp, w } from '../platform/designUnits';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
 import { formatCreateAt, formatSummaryDateRange } from '../format/dateTimes';
-import { userTypeLabels, userTypeOfLabel } from '../records/holderTypes';
+import { type HolderType, holderTypes } from '../records/holderTypes';
 import { getElevatedButton } from '../controls/getElevatedButton';
 import { PagedListView } from '../lists/PagedListView';
 import { printShowingFailure } from '../printouts/printShowingFailure';
-import { type InnerReportEntry, ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { ReceiptPrinter, type ReportEntry } from '../printouts/ReceiptPrinter';
 import { getTextStyle } from '../theme/textStyles';
 import { usePagedList } from '../lists/usePagedList';
 import { ScreenFrame } from './shared/ScreenFrame';
@@ -22,7 +24,7 @@ import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
 
 interface Mode {
-  type: 'top_up' | 'payment';
+  type: TransactionType;
   totalLabel: string;
   totalOf: (totals: { top_up: string; payment: string }) => string;
   image: string;
@@ -48,7 +50,10 @@ const paymentMode: Mode = {
   printedTotalLabel: 'Total Sales:',
 };
 
-const typeTabs = ['Svi', ...userTypeLabels] as const;
+/** The card-holder type filter: everyone first, then each type. */
+const typeTabs: readonly { label: string; filter?: HolderType }[] = [{ label: 'Svi' }, ...holderTypes.map(({ label, type }) => ({ label, filter: type }))];
+
+const typeTabLabels = typeTabs.map((tab) => tab.label);
 
 /** The first entry of the employee filter: everyone. */
 const allEmployees: EmployeeData = { id: -1, fullName: 'Svi', total_topup: '0', total_sales: '0' };
@@ -58,30 +63,28 @@ const light = 0xffffffff;
 const muted = 0xff6b7280;
 const accent = 0xfff64a2c;
 
-const kindOf = (transaction: TransactionInnerData) => (transaction.type === 'top_up' ? 'Nadoplata' : 'Plaćanje');
+const typeOf = (transaction: TransactionInnerData): TransactionType => (transaction.type === 'top_up' ? 'top_up' : 'payment');
 
-/** The query of a selection, in the order the back-end is asked, without the keys that have no value. */
-function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page?: number): Record<string, string> {
-  const label = typeTabs[typeIndex] ?? 'Svi';
-  const entries: [string, string | undefined][] = [
-    ['page', page === undefined ? undefined : String(page)],
-    ['per_page', page === undefined ? undefined : '10'],
-    ['summary_id', report?.summary_id === undefined ? undefined : String(report.summary_id)],
-    ['restaurant_user_id', employee.id === undefined || employee.id === -1 ? undefined : String(employee.id)],
-    ['type', mode.type],
-    ['filter', userTypeOfLabel(label)],
-  ];
-  return Object.fromEntries(entries.filter((entry): entry is [string, string] => entry[1] !== undefined));
+/** The query of a selection: one page of it, or all of it without a page. */
+function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page?: number): TransactionQuery {
+  return {
+    page: page === undefined ? undefined : String(page),
+    per_page: page === undefined ? undefined : '10',
+    summary_id: report?.summary_id === undefined ? undefined : String(report.summary_id),
+    restaurant_user_id: employee.id === undefined || employee.id === -1 ? undefined : String(employee.id),
+    type: mode.type,
+    filter: typeTabs[typeIndex]?.filter,
+  };
 }
 
 /**
- * The top-ups (summary tab 0) or the payments of one summary, narrowed to one employee and one
+ * The top-ups or the payments of one summary, narrowed to one employee and one
  * card-holder type, with the total of the selection; each row reprints its slip, and the whole
  * selection prints as one report.
  */
 export function ReportScreen() {
   const argument = useRouteArgument<ArgumentModel>();
-  const mode = argument?.summaryTab === 0 ? topUpMode : paymentMode;
+  const mode = argument?.transactionType === 'top_up' ? topUpMode : paymentMode;
   const report = argument?.report;
   const [user] = useState(() => StorageService.getUserData());
   const [employees, setEmployees] = useState<EmployeeData[]>([allEmployees]);
@@ -129,17 +132,18 @@ export function ReportScreen() {
       const answer = await getApiService().getTransactions(selectionQuery(report, employee, typeIndex, mode));
       if (answer?.data === undefined) return;
       const entries = (answer.data.data ?? []).map(
-        (transaction): InnerReportEntry => [
-          currency + transaction.amount,
-          transaction.card_number,
-          user?.name,
-          transaction.user?.type,
-          transaction.transaction_id,
-          formatCreateAt(transaction.created_at),
-          kindOf(transaction),
-        ],
+        (transaction): ReportEntry => ({
+          amountText: currency + transaction.amount,
+          cardNumber: transaction.card_number,
+          holderName: user?.name,
+          holderType: transaction.user?.type,
+          transactionId: transaction.transaction_id,
+          dateText: formatCreateAt(transaction.created_at),
+          transactionType: typeOf(transaction),
+        }),
       );
-      await printShowingFailure(() => new ReceiptPrinter().printReport([period, mode.printedTotalLabel, currency + total], entries));
+      const heading = { periodText: period, totalLabel: mode.printedTotalLabel, totalText: currency + total };
+      await printShowingFailure(() => new ReceiptPrinter(StorageService.getReceiptSettings()).printReport(heading, entries));
     } finally {
       printingNow.current = false;
       setPrinting(false);
@@ -148,15 +152,15 @@ export function ReportScreen() {
 
   const reprint = (transaction: TransactionInnerData) =>
     printShowingFailure(() =>
-      new ReceiptPrinter().printTopPayment(
-        currency + transaction.amount,
-        transaction.card_number,
-        transaction.user?.fullName,
-        transaction.transaction_id,
-        formatCreateAt(transaction.created_at),
-        kindOf(transaction),
-        { saleBy: transaction.user?.type },
-      ),
+      new ReceiptPrinter(StorageService.getReceiptSettings()).printTopPayment({
+        amountText: currency + transaction.amount,
+        cardNumber: transaction.card_number,
+        operatorName: transaction.user?.fullName,
+        transactionId: transaction.transaction_id,
+        dateText: formatCreateAt(transaction.created_at),
+        transactionType: typeOf(transaction),
+        holderType: transaction.user?.type,
+      }),
     );
 
   return (
@@ -203,7 +207,7 @@ export function ReportScreen() {
       </div>
 
       <TabBar
-        labels={typeTabs}
+        labels={typeTabLabels}
         selected={typeIndex}
         onSelect={setTypeIndex}
         style={{ overflowX: 'auto', margin: `${h(6)} ${w(12)} 0`, borderBottom: `1px solid ${argb(0xffe5e7eb)}` }}

@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { getApiService } from '../network/getApiService';
 import { h, screenHeight, sp, w } from '../platform/designUnits';
-import { prefetch, replaceAll } from '../platform/navigation/navigation';
+import { prefetch, replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { screenWidth } from '../platform/designUnits';
-import { prefetch, replaceAll } from '../platform/navigation/navigation';
+import { prefetch, replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';

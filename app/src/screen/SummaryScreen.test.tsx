@@ -146,9 +146,9 @@ describe('the summary list', () => {
   });
 
   it.each([
-    [0, 'Nadoplata'],
-    [1, 'Prodaja'],
-  ])('opens a summary on the report screen with tab %i ("%s") and its title', async (summaryTab, tabName) => {
+    ['top_up', 'Nadoplata'],
+    ['payment', 'Prodaja'],
+  ])('opens a summary on the report screen with its %s ("%s") and its title', async (transactionType, tabName) => {
     const { cards } = await signedInVenue();
     await topUp(cards[0]!, '1.00');
     await makeSummary();
@@ -158,7 +158,7 @@ describe('the summary list', () => {
     fireEvent.click(await page().findByText('Izvještaj Smjena 1'));
 
     await waitFor(() => expect(routeStack()).toEqual(['/testStart', '/summaryScreen', '/reportScreen']));
-    expect(opened[0]).toEqual({ summaryTab, report: expect.objectContaining({ title: 'Smjena 1', top_up: '1.00' }), reportTitle: 'Izvještaj Smjena 1' });
+    expect(opened[0]).toEqual({ transactionType, report: expect.objectContaining({ title: 'Smjena 1', top_up: '1.00' }), reportTitle: 'Izvještaj Smjena 1' });
   });
 });
 

@@ -2,13 +2,15 @@ import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { ReportData } from '../records/ReportData';
+import type { TransactionType } from '../records/TransactionType';
 import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet, prefetch, push } from '../platform/navigation/navigation';
+import { openSheet } from '../platform/navigation/navigation';
+import { prefetch, push } from '../services/routes';
 import { StorageService } from '../services/StorageService';
 import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
 import { formatSummaryDateRange } from '../format/dateTimes';
-import { getTotalAmount, userTypeLabels } from '../records/holderTypes';
+import { holderTypes, sumOfHolderType } from '../records/holderTypes';
 import { getElevatedButton } from '../controls/getElevatedButton';
 import { PagedListView } from '../lists/PagedListView';
 import { printShowingFailure } from '../printouts/printShowingFailure';
@@ -20,9 +22,13 @@ import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { TabBar } from './shared/TabBar';
 
-/** 0 and 1 open the summary's top-ups or sales; 2 shows each summary in full. */
-const tabs = ['Nadoplata', 'Prodaja', 'Izvještaj'] as const;
-const fullTab = 2;
+/** The first two tabs open a summary's top-ups or sales on the report screen; the last shows each summary in full. */
+const tabs: readonly { label: string; shows: TransactionType | 'full' }[] = [
+  { label: 'Nadoplata', shows: 'top_up' },
+  { label: 'Prodaja', shows: 'payment' },
+  { label: 'Izvještaj', shows: 'full' },
+];
+const tabLabels = tabs.map((tab) => tab.label);
 
 const dark = 0xff1c1c28;
 const light = 0xffffffff;
@@ -47,6 +53,7 @@ export function SummaryScreen() {
   const [user] = useState(() => StorageService.getUserData());
   useEffect(() => prefetch('/reportScreen'), []);
   const [selectedTab, setSelectedTab] = useState(0);
+  const shows = tabs[selectedTab]?.shows ?? 'full';
   const userId = user?.id === undefined ? '' : String(user.id);
 
   const getSummary = useCallback(
@@ -74,17 +81,17 @@ export function SummaryScreen() {
     showSuccessMessageBar(message);
   };
 
-  const printSummary = (summary: ReportData) => printShowingFailure(() => new ReceiptPrinter().printSummary(periodOf(summary), summary));
+  const printSummary = (summary: ReportData) => printShowingFailure(() => new ReceiptPrinter(StorageService.getReceiptSettings()).printSummary(periodOf(summary), summary));
 
-  const openReport = (summary: ReportData) => {
-    const argument: ArgumentModel = { summaryTab: selectedTab, report: summary, reportTitle: `Izvještaj ${summary.title}` };
+  const openReport = (summary: ReportData, transactionType: TransactionType) => {
+    const argument: ArgumentModel = { transactionType, report: summary, reportTitle: `Izvještaj ${summary.title}` };
     void push('/reportScreen', argument);
   };
 
   return (
     <ScreenFrame title="Izvještaji" bodyScrolls={false}>
       <TabBar
-        labels={tabs}
+        labels={tabLabels}
         selected={selectedTab}
         onSelect={setSelectedTab}
         style={{ margin: `${h(10)} ${w(12)} ${h(4)}`, borderRadius: r(10), overflow: 'hidden', border: `1px solid ${argb(dark)}` }}
@@ -98,13 +105,13 @@ export function SummaryScreen() {
       <PagedListView
         list={list}
         rowKey={(summary, index) => summary.summary_id ?? `row-${index}`}
-        estimatedRowHeight={selectedTab === fullTab ? 330 : 76}
+        estimatedRowHeight={shows === 'full' ? 330 : 76}
         emptyText="Nema izvještaja"
         renderRow={(summary) =>
-          selectedTab === fullTab ? (
+          shows === 'full' ? (
             <FullItem summary={summary} onDelete={() => void deleteSummary(summary)} onPrint={() => void printSummary(summary)} />
           ) : (
-            <CompactItem summary={summary} onOpen={() => openReport(summary)} />
+            <CompactItem summary={summary} onOpen={() => openReport(summary, shows)} />
           )
         }
       />
@@ -149,9 +156,9 @@ function FullItem({ summary, onDelete, onPrint }: { summary: ReportData; onDelet
         <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
       </div>
       <AmountRow label="Ukupno nadoplaćeno: " amount={currency + summary.top_up} strong />
-      <Breakdown summary={summary} kind={1} currency={currency} />
+      <Breakdown summary={summary} transactionType="top_up" currency={currency} />
       <AmountRow label="Ukupna prodaja: " amount={currency + summary.payment} strong />
-      <Breakdown summary={summary} kind={2} currency={currency} />
+      <Breakdown summary={summary} transactionType="payment" currency={currency} />
       <div style={{ display: 'flex', gap: w(12), marginTop: h(4) }}>
         <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onDelete, 'Obriši', { isNegativeButton: true })}</div>
         <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onPrint, 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg') })}</div>
@@ -160,12 +167,12 @@ function FullItem({ summary, onDelete, onPrint }: { summary: ReportData; onDelet
   );
 }
 
-/** The four card-holder types' amounts of one kind: 1 top-ups, 2 payments. */
-function Breakdown({ summary, kind, currency }: { summary: ReportData; kind: number; currency: string }) {
+/** The four card-holder types' amounts of one transaction type. */
+function Breakdown({ summary, transactionType, currency }: { summary: ReportData; transactionType: TransactionType; currency: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: h(2), paddingLeft: w(10) }}>
-      {userTypeLabels.map((label) => (
-        <AmountRow key={label} label={`${label}: `} amount={currency + getTotalAmount(label, summary, kind)} />
+      {holderTypes.map(({ type, label }) => (
+        <AmountRow key={type} label={`${label}: `} amount={currency + sumOfHolderType(summary, type, transactionType)} />
       ))}
     </div>
   );

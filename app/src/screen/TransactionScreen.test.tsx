@@ -19,6 +19,7 @@ import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
 import { TransactionScreen } from './TransactionScreen';
+import { type TransactionType, transactionTypeLabels } from '../records/TransactionType';
 
 let backend: TestServer;
 let venue: VenueFixture;
@@ -97,7 +98,7 @@ describe('the amount field', () => {
     ['a comma typed after a point is dropped', [['type', '1.2,3']], '1.23'],
     ['a comma counts toward the five characters', [['type', '99,999']], '99.99'],
   ])('%s', async (_case, edits, expected) => {
-    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje' });
+    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje', transactionMode: 'payment' });
     const user = userEvent.setup();
     await user.click(amountField());
     for (const [how, text] of edits) {
@@ -111,7 +112,7 @@ describe('the amount field', () => {
 
 describe('the modes', () => {
   it('a balance check shows the card and its balance, with no amount field, no button and no focus', async () => {
-    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Provjera stanja' });
+    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Provjera stanja', transactionMode: 'balanceCheck' });
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(inTopLayer().getByRole('heading').textContent).toBe('Provjera stanja');
     expect(inTopLayer().getByText('Ivo Ivić')).toBeTruthy();
@@ -124,9 +125,9 @@ describe('the modes', () => {
   });
 
   it.each<[string, ArgumentModel | undefined, string]>([
-    ['a payment', { cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje' }, 'Izvrši transakciju'],
-    ['a top-up', { cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata' }, 'Nadoplati'],
-    ['an unknown title', { cardHolder: scriptedCardHolder, screenTitle: 'Nešto' }, 'Nadoplati'],
+    ['a payment', { cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje', transactionMode: 'payment' }, 'Izvrši transakciju'],
+    ['a top-up', { cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata', transactionMode: 'top_up' }, 'Nadoplati'],
+    ['no mode', { cardHolder: scriptedCardHolder, screenTitle: 'Nešto' }, 'Nadoplati'],
     ['no argument', undefined, 'Nadoplati'],
   ])('%s opens with the amount field focused and "%s" grey until a digit is typed', async (_mode, argument, label) => {
     await showScreen(argument);
@@ -140,7 +141,7 @@ describe('the modes', () => {
 describe('sending', () => {
   it('tops the card up on the back-end, shows the new balance and opens the completion screen', async () => {
     const cardHolder = await cardHolderWith('150.00');
-    await showScreen({ cardHolder, screenTitle: 'Nadoplata' });
+    await showScreen({ cardHolder, screenTitle: 'Nadoplata', transactionMode: 'top_up' });
     expect(inTopLayer().getByText('EUR150.00')).toBeTruthy();
     await userEvent.setup().type(amountField(), '10.5');
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -169,26 +170,26 @@ describe('sending', () => {
     ['12,5', 'EUR12.50'],
   ])('confirms a typed %j as the amount booked, %s', async (typed, confirmed) => {
     const cardHolder = await cardHolderWith('20.00');
-    await showScreen({ cardHolder, screenTitle: 'Plaćanje' });
+    await showScreen({ cardHolder, screenTitle: 'Plaćanje', transactionMode: 'payment' });
     await userEvent.setup().type(amountField(), typed);
     fireEvent.click(actionButton('Izvrši transakciju'));
     await waitFor(() => expect(routeStack()).toEqual(['/testStart', '/transactionScreen', 'dialog']));
     expect(inTopLayer().getByText(confirmed)).toBeTruthy();
   });
 
-  it.each([
-    ['a lone point', 'Nadoplata', '.', () => messages.invalidAmount],
-    ['a top-up above the venue’s limit', 'Nadoplata', '500.5', () => messages.topUpAboveLimit('500.00 EUR')],
-    ['a payment by a cashier the back-end no longer lets take one', 'Plaćanje', '1', () => messages.noPermission],
-  ])('shows the back-end’s Croatian refusal of %s and keeps the screen', async (_case, screenTitle, typed, refusal) => {
-    if (screenTitle === 'Plaćanje') {
+  it.each<[string, TransactionType, string, () => string]>([
+    ['a lone point', 'top_up', '.', () => messages.invalidAmount],
+    ['a top-up above the venue’s limit', 'top_up', '500.5', () => messages.topUpAboveLimit('500.00 EUR')],
+    ['a payment by a cashier the back-end no longer lets take one', 'payment', '1', () => messages.noPermission],
+  ])('shows the back-end’s Croatian refusal of %s and keeps the screen', async (_case, transactionMode, typed, refusal) => {
+    if (transactionMode === 'payment') {
       const { token } = await createStaffFixture(backend.db, venue.restaurantId, `bez-naplate-${nextCard}`, ['top_up']);
       await openTestSession({ token, user: testUser(['charge'], { currency: 'EUR' }) });
     }
     const cardHolder = await cardHolderWith('10.00');
-    await showScreen({ cardHolder, screenTitle });
+    await showScreen({ cardHolder, screenTitle: transactionTypeLabels[transactionMode], transactionMode });
     await userEvent.setup().type(amountField(), typed);
-    fireEvent.click(inTopLayer().getByRole('button', { name: screenTitle === 'Plaćanje' ? 'Izvrši transakciju' : 'Nadoplati' }));
+    fireEvent.click(inTopLayer().getByRole('button', { name: transactionMode === 'payment' ? 'Izvrši transakciju' : 'Nadoplati' }));
 
     await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${refusal()}`));
     expect(routeStack()).toEqual(['/testStart', '/transactionScreen']);
@@ -197,7 +198,7 @@ describe('sending', () => {
 
   it('keeps the amount and the old balance when the back-end refuses a payment, and can send again', async () => {
     const cardHolder = await cardHolderWith('5.00');
-    await showScreen({ cardHolder, screenTitle: 'Plaćanje' });
+    await showScreen({ cardHolder, screenTitle: 'Plaćanje', transactionMode: 'payment' });
     await userEvent.setup().type(amountField(), '10');
     fireEvent.click(actionButton('Izvrši transakciju'));
 
@@ -211,7 +212,7 @@ describe('sending', () => {
 
   it('sends the same retry key for the same amount after a failure and a new one once the amount changes', async () => {
     const server = await useScriptedBackEnd(() => ({ status: 422, body: '{"message": "Nedovoljno sredstava na kartici"}' }));
-    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje' });
+    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje', transactionMode: 'payment' });
     const user = userEvent.setup();
     await user.type(amountField(), '10');
     const press = async () => {
@@ -238,7 +239,7 @@ describe('sending', () => {
   it('gives every opening of the screen its own retry key', async () => {
     const server = await useScriptedBackEnd(() => ({ status: 422, body: '{"message": "Nedovoljno sredstava na kartici"}' }));
     for (let opening = 0; opening < 2; opening++) {
-      const view = await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata' });
+      const view = await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata', transactionMode: 'top_up' });
       await userEvent.setup().type(amountField(), '10');
       const linesBefore = recentDebugLines().length;
       fireEvent.click(actionButton('Nadoplati'));
@@ -258,7 +259,7 @@ describe('sending', () => {
       await answer.promise;
       return { status, body };
     });
-    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata' });
+    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata', transactionMode: 'top_up' });
     await userEvent.setup().type(amountField(), '10');
     fireEvent.click(actionButton('Nadoplati'));
     await waitFor(() => expect(scripted?.requests).toHaveLength(1));
@@ -285,7 +286,7 @@ describe('sending', () => {
 
   it('sends one request for a double tap, even one that comes before the ring is drawn', async () => {
     const server = await useScriptedBackEnd(() => ({ status: 422, body: '{"message": "Nedovoljno sredstava na kartici"}' }));
-    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje' });
+    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Plaćanje', transactionMode: 'payment' });
     await userEvent.setup().type(amountField(), '10');
     const linesBefore = recentDebugLines().length;
     act(() => {
@@ -302,7 +303,7 @@ describe('sending', () => {
       await answer.promise;
       return { status: 200, body: '{"message": "ok", "transaction_id": "T-1"}' };
     });
-    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata' });
+    await showScreen({ cardHolder: scriptedCardHolder, screenTitle: 'Nadoplata', transactionMode: 'top_up' });
     const user = userEvent.setup();
     await user.type(amountField(), '10');
     fireEvent.click(actionButton('Nadoplati'));
@@ -322,7 +323,7 @@ describe('sending', () => {
 describe('Enter in the amount field', () => {
   it('sends exactly as a tap on the button would: nothing while the field is empty, once for a double press', async () => {
     const cardHolder = await cardHolderWith('20.00');
-    await showScreen({ cardHolder, screenTitle: 'Nadoplata' });
+    await showScreen({ cardHolder, screenTitle: 'Nadoplata', transactionMode: 'top_up' });
     const user = userEvent.setup();
     await user.click(amountField());
     const linesBefore = recentDebugLines().length;

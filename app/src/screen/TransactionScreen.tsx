@@ -4,6 +4,7 @@ import type { TopUpPaymentBody } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
+import type { TransactionType } from '../records/TransactionType';
 import { h, r, screenWidth, sp, w } from '../platform/designUnits';
 import { holdBack, openDialog } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
@@ -18,21 +19,20 @@ import { getTextStyle } from '../theme/textStyles';
 import { useOneAtATime } from '../controls/useOneAtATime';
 import { DoneScreen } from './DoneScreen';
 import { ScreenFrame } from './shared/ScreenFrame';
+import { nextAmountText } from '../format/amountText';
 import './TransactionScreen.css';
 
-const balanceCheck = 'Provjera stanja';
-const payment = 'Plaćanje';
-const amountPattern = /^\d*\.?\d*/;
-const amountMaxLength = 5;
 
 /**
- * One card holder's balance, and for a payment or a top-up the amount to send. The mode is the
- * title: "Provjera stanja" only shows the card, "Plaćanje" takes a payment, anything else tops up.
+ * One card holder's balance, and for a payment or a top-up the amount to send. A balance check
+ * only shows the card; without a mode the screen tops up.
  */
 export function TransactionScreen() {
   const argument = useRouteArgument<ArgumentModel>();
   const screenTitle = argument?.screenTitle;
-  const showsAmount = screenTitle !== balanceCheck;
+  const mode = argument?.transactionMode ?? 'top_up';
+  const showsAmount = mode !== 'balanceCheck';
+  const transactionType: TransactionType = mode === 'payment' ? 'payment' : 'top_up';
   const [cardHolder, setCardHolder] = useState(argument?.cardHolder);
   const [amount, setAmount] = useState('');
   const amountField = useRef<HTMLInputElement>(null);
@@ -75,7 +75,7 @@ export function TransactionScreen() {
       };
       const api = getApiService();
       const answer =
-        screenTitle === payment
+        transactionType === 'payment'
           ? await api.payment(body, idempotencyKey.current)
           : await api.topUp(body, idempotencyKey.current);
       if (answer === undefined || !shown.current) return;
@@ -87,7 +87,7 @@ export function TransactionScreen() {
         <DoneScreen
           amountText={StorageService.getCurrency() + (answer.amount ?? body.amount)}
           cardHolder={updated}
-          screenTitle={screenTitle ?? ''}
+          transactionType={transactionType}
           dateText={dateText}
           transactionId={answer.transaction_id}
         />,
@@ -185,7 +185,7 @@ export function TransactionScreen() {
             <img src={assetUrl('assets/icon/phone_card.png')} alt="" style={{ width: screenWidth(0.4), height: 'auto' }} />
             <div style={{ flex: 1 }} />
             <div style={{ alignSelf: 'stretch' }}>
-              {getElevatedButton(send, screenTitle === payment ? 'Izvrši transakciju' : 'Nadoplati', {
+              {getElevatedButton(send, transactionType === 'payment' ? 'Izvrši transakciju' : 'Nadoplati', {
                 isDisable: !canSend,
                 showLoader: loading,
               })}
@@ -195,17 +195,6 @@ export function TransactionScreen() {
       </div>
     </ScreenFrame>
   );
-}
-
-/**
- * The amount after an edit: a comma is a decimal point (the decimal key of a Croatian keyboard),
- * then the leading digits with at most one point, then at most five characters. An edit that would
- * make the text longer is cut to five; a full field refuses it.
- */
-function nextAmountText(previous: string, edited: string): string {
-  const filtered = amountPattern.exec(edited.replaceAll(',', '.'))?.[0] ?? '';
-  if (filtered.length <= amountMaxLength) return filtered;
-  return previous.length === amountMaxLength ? previous : filtered.slice(0, amountMaxLength);
 }
 
 /** `crypto.randomUUID` exists only in secure contexts; a demo served over plain http on the LAN is not one. */

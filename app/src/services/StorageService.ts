@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debugLog';
 import type { KeyValueFile } from '../platform/keyValueFile/KeyValueFile';
-import { replaceAll } from '../platform/navigation/navigation';
+import { replaceAll } from './routes';
 import { isJsonObject, type JsonObject } from '../records/fields';
 import { User } from '../records/User';
 import type { UserResponseModel } from '../records/UserResponseModel';
@@ -49,6 +49,11 @@ export class StorageService {
   /** The signed-in user's currency text, "" when there is none. */
   static getCurrency(): string {
     return StorageService.getUserData()?.currency ?? '';
+  }
+
+  /** What the signed-in user's printouts carry: the receipt heading lines and the currency. */
+  static getReceiptSettings(): { heading: readonly string[]; currency: string } {
+    return { heading: StorageService.getUserData()?.receipt_data ?? [], currency: StorageService.getCurrency() };
   }
 
   static saveToken(token: string): void {

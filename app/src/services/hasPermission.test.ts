@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Permission } from '../records/permissions';
+import type { User } from '../records/User';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
 import { discardMessageBars, messageBarState } from '../platform/messageBars';
 import { StorageService } from './StorageService';
@@ -14,7 +16,7 @@ describe('hasPermission', () => {
   const denial = 'Nemate dodana prava za navedenu opciju';
   const bars = () => messageBarState().queue.map((bar) => `${bar.title}: ${bar.message}`);
 
-  it.each([
+  it.each<[string, User | undefined, Permission, boolean]>([
     ['no stored user', undefined, 'charge', false],
     ['an empty list', testUser([]), 'charge', false],
     ['no list', testUser([], { permissions: undefined }), 'charge', false],
@@ -23,7 +25,7 @@ describe('hasPermission', () => {
     ['the permission', testUser(['top_up', 'charge']), 'charge', true],
   ])('with %s answers %s', async (_name, user, permission, allowed) => {
     await openTestSession({ token: 't', ...(user ? { user } : {}) });
-    expect(hasPermission(permission as string)).toBe(allowed);
+    expect(hasPermission(permission)).toBe(allowed);
     expect(bars()).toEqual(allowed ? [] : [`Greška: ${denial}`]);
   });
 

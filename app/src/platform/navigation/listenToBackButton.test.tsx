@@ -41,7 +41,7 @@ describe('the device back button', () => {
     await act(async () => {
       void push('/transactionScreen');
       void openDialog(
-        <DoneScreen amountText="EUR10.5" screenTitle="Nadoplata" dateText="05.03.2024 | 14:07:09 " transactionId="T-1" />,
+        <DoneScreen amountText="EUR10.5" transactionType="top_up" dateText="05.03.2024 | 14:07:09 " transactionId="T-1" />,
         { blockSystemBack: true },
       );
     });

@@ -1,8 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PrinterStatusEnum, PrinterStatusEventEnum, ServiceStatusEnum } from '@kduma-autoid/capacitor-sunmi-printer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFile } from '../../test/MemoryFile';
-import { StorageService } from '../../services/StorageService';
 import { ReceiptPrinter } from '../../printouts/ReceiptPrinter';
 import { bindPollMs, bindTimeoutMs, CapacitorPrinter, finishAllowanceMs, type SunmiPrinterCalls } from './CapacitorPrinter';
 import type { PrinterOperations } from './Printer';
@@ -173,9 +171,15 @@ describe('CapacitorPrinter binding the printer service', () => {
 
 describe('CapacitorPrinter printing', () => {
   it('prints a slip in the order of its lines, with sizes, weights and alignments mapped to the printer calls', async () => {
-    await StorageService.open(new MemoryFile());
-    StorageService.saveUserData({ id: 1, name: 'Ana', currency: 'EUR', permissions: [], receipt_data: ['Caffe Bar Kovalin'] });
-    await new ReceiptPrinter(printer).printTopPayment('EUR10.5', '473670148', 'Ana Kovač', 'TX-1', '12/19/2026 ', 'Plaćanje');
+    const settings = { heading: ['Caffe Bar Kovalin'], currency: 'EUR' };
+    await new ReceiptPrinter(settings, printer).printTopPayment({
+      amountText: 'EUR10.5',
+      cardNumber: '473670148',
+      operatorName: 'Ana Kovač',
+      transactionId: 'TX-1',
+      dateText: '12/19/2026 ',
+      transactionType: 'payment',
+    });
     const blank = 'left 24: " \\n"';
     expect(paper(plugin.calls)).toEqual([
       'center 26: "Caffe Bar Kovalin\\n"',

@@ -1,32 +1,11 @@
 import { h, sp, w } from '../../platform/designUnits';
+import { holderTypeBadge, holderTypeLabel } from '../../records/holderTypes';
 import { argb } from '../../theme/argb';
 import { getTextStyle } from '../../theme/textStyles';
 
-/** The badge text: "Member" for "customer", otherwise the type with only its first letter in capitals. */
-export function statusText(type: string | undefined): string {
-  if (type === undefined) return '';
-  if (type === 'customer') return 'Member';
-  if (type.trim() === '') return type;
-  const [first = '', ...rest] = type;
-  return first.toUpperCase() + rest.join('').toLowerCase();
-}
-
-/** Badge colours (ARGB) by exact, case-sensitive type. */
-export function getTextBg(type: string | undefined): { background: number; text: number } {
-  switch (type) {
-    case 'gift':
-    case 'staff':
-      return { background: 0xfff0f1ff, text: 0xff2c5bf6 };
-    case 'customer':
-      return { background: 0xffeae6f5, text: 0xff5f28f4 };
-    default:
-      return { background: 0xfffff6f5, text: 0xfff64a2c };
-  }
-}
-
 /** The pill that shows which kind of card holder a line belongs to. */
 export function StatusView({ type }: { type: string | undefined }) {
-  const colours = getTextBg(type);
+  const colours = holderTypeBadge(type);
   return (
     <span
       data-status={type ?? ''}
@@ -41,7 +20,7 @@ export function StatusView({ type }: { type: string | undefined }) {
         whiteSpace: 'pre',
       }}
     >
-      {statusText(type)}
+      {holderTypeLabel(type)}
     </span>
   );
 }
