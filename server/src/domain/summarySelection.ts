@@ -57,6 +57,14 @@ export function inSelection(selection: SummarySelection) {
   };
 }
 
+/** The part of a selection with ids after `after`, up to `last`. */
+export function selectionBetween(selection: SummarySelection, after: number, last: number): SummarySelection {
+  const ranges = selection.ranges
+    .map((range) => ({ first: Math.max(range.first, after + 1), last: Math.min(range.last ?? last, last) }))
+    .filter((range) => range.first <= range.last);
+  return { ...selection, ranges };
+}
+
 /** The selection's transactions, to select from or filter further. */
 export function transactionsIn(db: Db, selection: SummarySelection) {
   return db.selectFrom('transactions').where(inSelection(selection));

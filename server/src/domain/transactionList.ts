@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { CARD_HOLDER_TYPES, type Db, TRANSACTION_TYPES, type TransactionType } from '../db/Database';
+import type { SelectQueryBuilder } from 'kysely';
+import { CARD_HOLDER_TYPES, type Database, type Db, TRANSACTION_TYPES, type TransactionType } from '../db/Database';
 import type { Caller } from './Caller';
 import { CardHolder, cardHolderJson } from './cardholders';
 import { venueStaffUserId } from './employees';
@@ -7,7 +8,7 @@ import { messages } from './messages';
 import { formatMinor } from './money';
 import { AmountText, CardNumber, Id, IdText, Page, pageOf, PageNumberText, PageSizeText, refusedWith } from './schemas';
 import { venueSummaryId } from './summaries';
-import { lastTransactionId, type SelectionFilter, selectionOf, selectionTotals, type SummarySelection, transactionsIn } from './summarySelection';
+import { lastTransactionId, selectionBetween, type SelectionFilter, selectionOf, selectionTotals, type SummarySelection, transactionsIn } from './summarySelection';
 import { Totals, totalsJson } from './totals';
 import { apiTimestamp } from './timestamps';
 
@@ -50,7 +51,7 @@ export type TransactionListJson = Static<typeof TransactionList>;
 const DEFAULT_PER_PAGE = 10;
 
 /** The rows an unpaged answer reads at a time: what the server holds of it at any moment. */
-const REPORT_CHUNK = 500;
+const REPORT_CHUNK = 100;
 
 /** With neither `page` nor `per_page` the answer is one page holding every match. */
 export const isPaged = (query: TransactionListInput) => query.page !== undefined || query.per_page !== undefined;
@@ -88,8 +89,10 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
   const page = Number(query.page ?? 1);
   const perPage = Number(query.per_page ?? DEFAULT_PER_PAGE);
   const totals = await selectionTotals(db, chosen.selection, chosen.filter);
-  const ids = (await chosenIds(db, chosen).limit(perPage).offset((page - 1) * perPage).execute()).map((row) => row.id);
-  return { status: true, totals: totalsOf(query.type, totals.amount), data: pageOf({ items: await recordsOf(db, ids), total: totals.count, page, perPage, path }) };
+  // The page's ids are picked from index entries alone; only its rows are read from the tables.
+  const pageIds = chosenIds(db, chosen).limit(perPage).offset((page - 1) * perPage);
+  const rows = await withHolders(db.selectFrom('transactions')).where('transactions.id', 'in', pageIds).orderBy('transactions.id').execute();
+  return { status: true, totals: totalsOf(query.type, totals.amount), data: pageOf({ items: rows.map(recordJson), total: totals.count, page, perPage, path }) };
 }
 
 /** An unpaged answer: its frame with no items, and the items, read a chunk at a time as they are asked for. */
@@ -110,12 +113,18 @@ export async function transactionReport(db: Db, caller: Caller, query: Transacti
   const totals = await selectionTotals(db, chosen.selection, chosen.filter);
   const total = totals.count;
   const frame = pageOf<TransactionRecordJson>({ items: [], total, page: 1, perPage: Math.max(total, 1), path });
+  // Each chunk narrows the selection itself rather than adding bounds beside its ranges: SQLite
+  // enters an index at one lower bound of a column, and might take the range's, not the chunk's.
+  const chunk = (after: number) =>
+    withHolders(chosenIds(db, { ...chosen, selection: selectionBetween(chosen.selection, after, lastId) }).clearSelect())
+      .limit(REPORT_CHUNK)
+      .execute();
   async function* items(): AsyncGenerator<TransactionRecordJson[]> {
     for (let after = 0; ; ) {
-      const ids = (await chosenIds(db, chosen).where('transactions.id', '>', after).where('transactions.id', '<=', lastId).limit(REPORT_CHUNK).execute()).map((row) => row.id);
-      if (ids.length === 0) return;
-      yield await recordsOf(db, ids);
-      after = ids.at(-1)!;
+      const rows = await chunk(after);
+      if (rows.length === 0) return;
+      yield rows.map(recordJson);
+      after = rows.at(-1)!.id;
       // SQLite reads on this thread: the requests that arrived meanwhile go first.
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -128,25 +137,60 @@ export async function transactionReport(db: Db, caller: Caller, query: Transacti
 
 const totalsOf = (type: TransactionType, amount: number) => (type === 'top_up' ? totalsJson(amount, 0) : totalsJson(0, amount));
 
-/** The transactions of the ids, in their order, each with its card holder. */
-async function recordsOf(db: Db, ids: number[]): Promise<TransactionRecordJson[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('transactions').selectAll().where('id', 'in', ids).orderBy('id').execute();
-  const holderIds = [...new Set(rows.map((row) => row.user_id))];
-  const holders = new Map((await db.selectFrom('users').selectAll().where('id', 'in', holderIds).execute()).map((holder) => [holder.id, cardHolderJson(holder)]));
-  return rows.map(
-    (row): TransactionRecordJson => ({
-      id: row.id,
-      user_id: row.user_id,
-      restaurant_id: row.restaurant_id,
-      amount: formatMinor(row.amount),
-      type: row.type,
-      card_number: row.card_number,
-      transaction_id: row.transaction_id,
-      status: row.status,
-      created_at: apiTimestamp(row.created_at),
-      updated_at: apiTimestamp(row.updated_at),
-      user: holders.get(row.user_id)!,
+/** Selects a transaction's columns and its card holder's (also one deleted since). */
+function withHolders<O>(query: SelectQueryBuilder<Database, 'transactions', O>) {
+  return query
+    .innerJoin('users', 'users.id', 'transactions.user_id')
+    .select([
+      'transactions.id',
+      'transactions.user_id',
+      'transactions.restaurant_id',
+      'transactions.amount',
+      'transactions.type',
+      'transactions.card_number',
+      'transactions.transaction_id',
+      'transactions.status',
+      'transactions.created_at',
+      'transactions.updated_at',
+      'users.restaurant_id as holder_restaurant_id',
+      'users.first_name as holder_first_name',
+      'users.last_name as holder_last_name',
+      'users.card_number as holder_card_number',
+      'users.type as holder_type',
+      'users.balance as holder_balance',
+      'users.status as holder_status',
+      'users.created_at as holder_created_at',
+      'users.updated_at as holder_updated_at',
+      'users.deleted_at as holder_deleted_at',
+    ]);
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof withHolders>['executeTakeFirstOrThrow']>>;
+
+function recordJson(row: RecordRow): TransactionRecordJson {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    restaurant_id: row.restaurant_id,
+    amount: formatMinor(row.amount),
+    type: row.type,
+    card_number: row.card_number,
+    transaction_id: row.transaction_id,
+    status: row.status,
+    created_at: apiTimestamp(row.created_at),
+    updated_at: apiTimestamp(row.updated_at),
+    user: cardHolderJson({
+      id: row.user_id,
+      restaurant_id: row.holder_restaurant_id,
+      first_name: row.holder_first_name,
+      last_name: row.holder_last_name,
+      card_number: row.holder_card_number,
+      type: row.holder_type,
+      balance: row.holder_balance,
+      status: row.holder_status,
+      created_at: row.holder_created_at,
+      updated_at: row.holder_updated_at,
+      deleted_at: row.holder_deleted_at,
     }),
-  );
+  };
 }
