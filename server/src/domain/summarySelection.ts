@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { type CardHolderType, type Database, type Db, TRANSACTION_TYPES, type TransactionType } from '../db/Database';
 import { minorSum } from './totals';
 
@@ -21,24 +21,25 @@ export interface SummarySelection {
 
 /** The transactions of summary `summaryId` of the venue, or with null those not yet in a summary. */
 export async function selectionOf(db: Db, restaurantId: number, summaryId: number | null): Promise<SummarySelection> {
-  const ranges = db.selectFrom('summary_ranges').where('restaurant_id', '=', restaurantId);
-  const held = await (summaryId === null ? ranges.where('summary_id', 'is', null) : ranges.where('summary_id', '=', summaryId))
-    .select(['first_id', 'last_id'])
-    .orderBy('last_id')
-    .execute();
-  const selected: IdRange[] = held.map((range) => ({ first: range.first_id, last: range.last_id }));
-  if (summaryId === null) selected.push({ first: (await summarisedThrough(db, restaurantId)) + 1, last: null });
-  return { restaurantId, summaryId, ranges: selected };
-}
-
-/** The venue's last transaction id that a summary's range, live or freed, reaches; 0 before the first summary. */
-export async function summarisedThrough(db: Db, restaurantId: number): Promise<number> {
-  const { last } = await db
-    .selectFrom('summary_ranges')
-    .select((eb) => eb.fn.max('last_id').as('last'))
-    .where('restaurant_id', '=', restaurantId)
-    .executeTakeFirstOrThrow();
-  return Number(last ?? 0);
+  if (summaryId !== null) {
+    const held = await db
+      .selectFrom('summary_ranges')
+      .select(['first_id', 'last_id'])
+      .where('restaurant_id', '=', restaurantId)
+      .where('summary_id', '=', summaryId)
+      .orderBy('last_id')
+      .execute();
+    return { restaurantId, summaryId, ranges: held.map((range) => ({ first: range.first_id, last: range.last_id })) };
+  }
+  // The freed ranges and, in a row without a first id, the end of the last range: one round trip.
+  const { rows } = await sql<{ first_id: number | null; last_id: number | null }>`
+    select first_id, last_id from summary_ranges where restaurant_id = ${restaurantId} and summary_id is null
+    union all
+    select null, max(last_id) from summary_ranges where restaurant_id = ${restaurantId}
+  `.execute(db);
+  const freed = rows.filter((row) => row.first_id !== null).map((row) => ({ first: Number(row.first_id), last: Number(row.last_id) }));
+  const through = Number(rows.find((row) => row.first_id === null)?.last_id ?? 0);
+  return { restaurantId, summaryId, ranges: [...freed.sort((a, b) => a.last - b.last), { first: through + 1, last: null }] };
 }
 
 /** A where-condition on `transactions` that holds for the selection's transactions alone. */
