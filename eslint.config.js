@@ -11,12 +11,12 @@ import tseslint from 'typescript-eslint';
 // The app's folders, lowest first, and the folders each may import besides itself
 // (docs/architecture.md, "App", draws the same table). main.tsx and App.tsx sit on top and may
 // import anything; test/ (helpers) and the tests may import anything; nothing but tests imports test/.
-const belowScreens = ['platform', 'records', 'services', 'theme', 'format', 'cards', 'printouts', 'controls', 'lists', 'network'];
+const belowScreens = ['platform', 'theme', 'records', 'services', 'format', 'cards', 'printouts', 'controls', 'lists', 'network'];
 const appLayers = {
   platform: [],
-  records: [],
-  services: ['platform', 'records'],
   theme: ['platform'],
+  records: ['theme'],
+  services: ['platform', 'records'],
   format: ['records'],
   cards: ['platform'],
   printouts: ['platform', 'records', 'format'],

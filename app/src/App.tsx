@@ -1,21 +1,21 @@
 import { useEffect } from 'react';
+import { lazyScreen } from './controls/lazyScreen';
 import { DesignUnitsRoot } from './platform/designUnits';
 import { MessageBarHost } from './platform/MessageBarHost';
 import type { Route } from './platform/navigation/navigation';
 import { NavigationHost } from './platform/navigation/NavigationHost';
 import { SplashScreen } from './screen/SplashScreen';
 import type { RouteName } from './services/routes';
-import { lazyScreen } from './controls/lazyScreen';
 
-export const appTitle = 'Kovalin Loyalty';
-export const initialRoute: RouteName = '/splashScreen';
+const appTitle = 'Kovalin Loyalty';
+const initialRoute: RouteName = '/splashScreen';
 
 /**
  * Every screen reached by name; each entry makes a new instance of its screen. The splash screen
  * comes with the app; every other screen's code is fetched when it is first needed (the screen
  * before it prefetches it).
  */
-export const routes = {
+const routes = {
   '/splashScreen': () => <SplashScreen />,
   '/signInScreen': lazyScreen(() => import('./screen/SignInScreen').then((module) => module.SignInScreen)),
   '/homeScreen': lazyScreen(() => import('./screen/HomeScreen').then((module) => module.HomeScreen)),

@@ -28,6 +28,11 @@ export interface CliIo {
   stdout: NodeJS.WritableStream;
   stderr: NodeJS.WritableStream;
   env: Record<string, string | undefined>;
+  /**
+   * A database already open, which the command uses (migrated first) and leaves open, instead of
+   * opening `DATABASE_URL`: opening starts SQLite's database thread, the slow part of a command.
+   */
+  db?: Db;
 }
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -77,7 +82,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     const run = commands[command];
     if (!run) throw new UsageError(`Unknown command "${command}"; see --help`);
-    db = openDatabase(readSettings(io.env).databaseUrl);
+    db = io.db ?? openDatabase(readSettings(io.env).databaseUrl);
     await migrate(db);
     await run(db, rest, io);
     return 0;
@@ -89,7 +94,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.stderr.write(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
     return 2;
   } finally {
-    await db?.destroy();
+    if (db !== io.db) await db?.destroy();
   }
 }
 

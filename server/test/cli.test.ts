@@ -10,6 +10,7 @@ import { verifyPassword } from '../src/auth/password';
 import { createStaffUser } from '../src/auth/staffUsers';
 import { issueToken } from '../src/auth/tokens';
 import { type CliIo, runCli } from '../src/cli';
+import type { Db } from '../src/db/Database';
 import { migrate } from '../src/db/migrate';
 import { openDatabase } from '../src/db/openDatabase';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
@@ -26,27 +27,37 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-async function admin(args: string[], stdin = '', url = databaseUrl): Promise<{ code: number; out: string; err: string }> {
+/**
+ * The admin commands' own connection to a database, opened once for a group of tests. A command
+ * that opens `DATABASE_URL` itself starts SQLite's database thread each time, which made this file
+ * slow enough to time out on a loaded machine; the command line as a whole is run by one test.
+ */
+function useCommandDatabase(url: () => string): { readonly db: Db } {
+  const opened = {} as { db: Db };
+  beforeAll(async () => {
+    opened.db = openDatabase(url());
+    await migrate(opened.db);
+  });
+  afterAll(() => opened.db.destroy());
+  return opened;
+}
+
+const files = useCommandDatabase(() => databaseUrl);
+
+/** Runs a command in this process; `backup` reads the database's file name from `DATABASE_URL`. */
+async function admin(args: string[], stdin = '', db: Db = files.db, databaseUrl?: string): Promise<{ code: number; out: string; err: string }> {
   const stdout = new PassThrough();
   const stderr = new PassThrough();
   let out = '';
   let err = '';
   stdout.on('data', (chunk) => (out += chunk));
   stderr.on('data', (chunk) => (err += chunk));
-  const io: CliIo = { stdin: Readable.from([stdin]), stdout, stderr, env: { DATABASE_URL: url } };
+  const io: CliIo = { stdin: Readable.from([stdin]), stdout, stderr, env: { DATABASE_URL: databaseUrl }, db };
   const code = await runCli(args, io);
   return { code, out, err };
 }
 
-async function inDatabase<T>(read: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(databaseUrl);
-  try {
-    await migrate(db);
-    return await read(db);
-  } finally {
-    await db.destroy();
-  }
-}
+const inDatabase = <T>(read: (db: Db) => Promise<T>): Promise<T> => read(files.db);
 
 describe('admin commands', () => {
   it('create a venue, a user with permissions, set the password from standard input and list both', async () => {
@@ -86,7 +97,8 @@ describe('admin commands', () => {
     expect(result.err).toContain(message);
   });
 
-  it('runs as a command: --help, and a piped password', () => {
+  // Two processes that each load the TypeScript sources: a loaded machine may take a while.
+  it('runs as a command: --help, and a piped password', { timeout: 60_000 }, () => {
     const cwd = join(import.meta.dirname, '..');
     const env = { ...process.env, DATABASE_URL: databaseUrl };
     const help = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', '--help'], { cwd, env, encoding: 'utf8' });
@@ -117,12 +129,12 @@ describe('set-limits', () => {
     const other = await createVenueFixture(database.db);
     expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 50_000, max_balance: 200_000 });
 
-    const topUp = await admin(['set-limits', '--venue', String(restaurantId), '--top-up', '150'], '', database.url);
+    const topUp = await admin(['set-limits', '--venue', String(restaurantId), '--top-up', '150'], '', database.db);
     expect(topUp).toMatchObject({ code: 0, out: `Limits of venue ${restaurantId}: one top-up at most 150.00, a card's balance at most 2000.00\n` });
-    expect((await admin(['set-limits', '--venue', String(restaurantId), '--balance', '12500.50'], '', database.url)).code).toBe(0);
+    expect((await admin(['set-limits', '--venue', String(restaurantId), '--balance', '12500.50'], '', database.db)).code).toBe(0);
     expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 15_000, max_balance: 1_250_050 });
 
-    await admin(['set-limits', '--venue', String(restaurantId), '--top-up', '20.00', '--balance', '300'], '', database.url);
+    await admin(['set-limits', '--venue', String(restaurantId), '--top-up', '20.00', '--balance', '300'], '', database.db);
     expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 2000, max_balance: 30_000 });
     expect(await limitsOf(other.restaurantId)).toEqual({ max_top_up: 50_000, max_balance: 200_000 });
   });
@@ -134,14 +146,14 @@ describe('set-limits', () => {
     ['a zero limit', ['--top-up', '0.00'], '--top-up must be above zero'],
   ])('refuses %s with a message and changes nothing', async (_case, options, message) => {
     const { restaurantId } = await createVenueFixture(database.db);
-    const result = await admin(['set-limits', '--venue', String(restaurantId), ...options], '', database.url);
+    const result = await admin(['set-limits', '--venue', String(restaurantId), ...options], '', database.db);
     expect(result.code).toBe(1);
     expect(result.err).toContain(message);
     expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 50_000, max_balance: 200_000 });
   });
 
   it('refuses a venue that does not exist', async () => {
-    const result = await admin(['set-limits', '--venue', '999999', '--top-up', '10'], '', database.url);
+    const result = await admin(['set-limits', '--venue', '999999', '--top-up', '10'], '', database.db);
     expect(result).toMatchObject({ code: 1, err: expect.stringContaining('There is no venue 999999') });
   });
 });
@@ -154,7 +166,8 @@ describe('admin commands that end sessions, on the server\'s database', () => {
     venue = await createVenueFixture(server.db, { cards: [{ cardNumber: '5001' }] });
   });
 
-  const onServer = (args: string[], stdin = '') => admin(args, stdin, server.databaseUrl);
+  const commands = useCommandDatabase(() => server.databaseUrl);
+  const onServer = (args: string[], stdin = '') => admin(args, stdin, commands.db);
   const lookup = async (token: string) => (await call(server, 'GET', '/api/users/by-card/5001', { token })).status;
   const signIn = (username: string, password: string) =>
     call<LoginAnswer>(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: String(venue.restaurantId), username, password } });
@@ -217,6 +230,7 @@ describe('admin commands that end sessions, on the server\'s database', () => {
 
 describe('backup', () => {
   const server = useTestServer();
+  const commands = useCommandDatabase(() => server.databaseUrl);
   const onPostgres = process.env.TEST_POSTGRES_URL !== undefined;
 
   it.skipIf(onPostgres)('copies the live database while bookings go on; the copy opens whole and its balances add up', async () => {
@@ -233,7 +247,7 @@ describe('backup', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
     const file = join(folder, 'backup.sqlite');
-    const result = await admin(['backup', file], '', server.databaseUrl);
+    const result = await admin(['backup', file], '', commands.db, server.databaseUrl);
     await new Promise((resolve) => setTimeout(resolve, 100));
     booking = false;
     const booked = (await Promise.all(bookings)).reduce((sum, n) => sum + n, 0);
@@ -258,14 +272,14 @@ describe('backup', () => {
   it.skipIf(onPostgres)('refuses to overwrite a file', async () => {
     const file = join(folder, 'taken.sqlite');
     writeFileSync(file, 'keep me');
-    const result = await admin(['backup', file], '', server.databaseUrl);
+    const result = await admin(['backup', file], '', commands.db, server.databaseUrl);
     expect(result.code).toBe(1);
     expect(result.err).toContain('exists already');
     expect(readFileSync(file, 'utf8')).toBe('keep me');
   });
 
   it.runIf(onPostgres)('on PostgreSQL points to pg_dump', async () => {
-    const result = await admin(['backup', join(folder, 'pg.sqlite')], '', server.databaseUrl);
+    const result = await admin(['backup', join(folder, 'pg.sqlite')], '', commands.db, server.databaseUrl);
     expect(result.code).toBe(1);
     expect(result.err).toContain('pg_dump');
   });

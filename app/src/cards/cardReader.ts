@@ -1,8 +1,8 @@
 import { debugLog } from '../platform/debugLog';
+import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
 import { type NfcReader, NfcReaderKey, type NfcTag } from '../platform/nfc/NfcReader';
 import { lookup } from '../platform/registry';
 import { cardIdentifier, cardNumberFromTagId } from './cardNumbers';
-import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
 
 /** The texts by which the two users of the card reading procedure differ. */
 export interface CardReading {

@@ -1,8 +1,8 @@
 import { type HTMLAttributes, type InputHTMLAttributes, type ReactNode, useId, useState } from 'react';
 import { h, sp, w } from '../platform/designUnits';
-import { argb } from '../theme/argb';
-import { onEnterKey } from './onEnterKey';
+import { palette } from '../theme/palette';
 import { getInputBorderStyle, getInputLabelTextStyle, getInputTextStyle } from '../theme/textStyles';
+import { onEnterKey } from './onEnterKey';
 
 export interface InputFieldProps {
   label: string;
@@ -38,7 +38,7 @@ export function InputField({ label, value, onChange, endIcon, disabled = false, 
         display: 'flex',
         alignItems: 'center',
         minHeight: h(52),
-        background: argb(0xffffffff),
+        background: palette.white,
         boxSizing: 'border-box',
         opacity: disabled ? 0.9 : 1,
       }}
@@ -52,7 +52,7 @@ export function InputField({ label, value, onChange, endIcon, disabled = false, 
           top: floating ? 0 : '50%',
           transform: 'translateY(-50%)',
           padding: `0 ${w(4)}`,
-          background: floating ? argb(0xffffffff) : 'transparent',
+          background: floating ? palette.white : 'transparent',
           fontSize: floating ? sp(12) : sp(14),
           lineHeight: 1.2,
           pointerEvents: 'none',

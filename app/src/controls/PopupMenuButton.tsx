@@ -1,8 +1,11 @@
 import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { h, r, sp, w } from '../platform/designUnits';
-import { argb } from '../theme/argb';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
+
+/** A finger's reach: the smallest button a tap may aim at, in CSS pixels whatever the screen's scale. */
+const minTapTarget = '48px';
 
 export interface PopupMenuEntry {
   label: string;
@@ -46,11 +49,11 @@ export function PopupMenuButton({ label, entries }: { label: string; entries: re
         aria-haspopup="menu"
         aria-expanded={placement !== undefined}
         onClick={open}
-        style={{ flex: 'none', width: w(40), height: w(40), display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
+        style={{ flex: 'none', width: minTapTarget, height: minTapTarget, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
       >
         <svg aria-hidden="true" viewBox="0 0 24 24" style={{ width: sp(22), height: sp(22) }}>
           {[5, 12, 19].map((cy) => (
-            <circle key={cy} cx="12" cy={cy} r="2" fill={argb(0xff4b5563)} />
+            <circle key={cy} cx="12" cy={cy} r="2" fill={palette.slate} />
           ))}
         </svg>
       </button>
@@ -68,7 +71,7 @@ export function PopupMenuButton({ label, entries }: { label: string; entries: re
                 right: placement.right,
                 minWidth: w(140),
                 padding: `${h(6)} 0`,
-                background: argb(0xffffffff),
+                background: palette.white,
                 borderRadius: r(8),
                 boxShadow: '0 4px 16px rgba(0, 0, 0, 0.18)',
               }}

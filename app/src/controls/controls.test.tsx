@@ -5,14 +5,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { holderTypeBadge, holderTypeLabel } from '../records/holderTypes';
 import { StatusView } from '../screen/shared/StatusView';
 import { inTopLayer, renderRoute } from '../test/renderWithHosts';
-import { getAppbar } from './getAppbar';
-import { getElevatedButton } from './getElevatedButton';
+import { palette } from '../theme/palette';
+import { AppBar } from './AppBar';
+import { Button } from './Button';
 import { hideKeyboard } from './hideKeyboard';
 import { InputField } from './InputField';
 
-describe('getElevatedButton', () => {
+describe('Button', () => {
   it.each([
-    // negative, isDisable, showLoader -> a press runs the action, grey, ring
+    // secondary, disabled, busy -> a press runs the action, grey, ring
     [false, undefined, false, true, false, false],
     [false, true, false, false, true, false],
     [false, false, true, false, false, true],
@@ -20,28 +21,28 @@ describe('getElevatedButton', () => {
     [true, undefined, false, true, false, false],
     [true, true, false, false, false, false],
     [true, false, true, true, false, true],
-  ])('negative %s, isDisable %s, showLoader %s: runs %s, grey %s, ring %s', (negative, isDisable, showLoader, runs, grey, ring) => {
+  ])('secondary %s, disabled %s, busy %s: runs %s, grey %s, ring %s', (secondary, disabled, busy, runs, grey, ring) => {
     const onPressed = vi.fn();
-    render(getElevatedButton(onPressed, 'Izvrši', { isNegativeButton: negative, isDisable, showLoader }));
+    render(<Button caption="Izvrši" onPress={onPressed} variant={secondary ? 'secondary' : 'primary'} disabled={disabled} busy={busy} />);
     const button = screen.getByRole('button', { name: 'Izvrši' });
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(runs ? 1 : 0);
-    expect(button.style.background.includes('158, 158, 158')).toBe(grey);
+    expect(button.style.background === palette.disabled).toBe(grey);
     expect(screen.queryByRole('progressbar') !== null).toBe(ring);
     expect(screen.queryByText('Izvrši') === null).toBe(ring);
   });
 
   it('draws the left image only in the positive style', () => {
-    const { container, rerender } = render(getElevatedButton(() => {}, 'Kupac', { imagePathLeft: 'assets/icon/print_slip.svg' }));
+    const { container, rerender } = render(<Button caption="Kupac" onPress={() => {}} icon="assets/icon/print_slip.svg" />);
     expect(container.querySelector('[data-image="assets/icon/print_slip.svg"]')).not.toBeNull();
-    rerender(getElevatedButton(() => {}, 'Kupac', { imagePathLeft: 'assets/icon/print_slip.svg', isNegativeButton: true }));
+    rerender(<Button caption="Kupac" onPress={() => {}} icon="assets/icon/print_slip.svg" variant="secondary" />);
     expect(container.querySelector('[data-image]')).toBeNull();
   });
 });
 
-describe('getAppbar', () => {
+describe('AppBar', () => {
   it('shows its title and goes back on the arrow, closing the screen without a result', async () => {
-    const { closed } = await renderRoute('/b', () => getAppbar('Nadoplata'), { any: 'argument' });
+    const { closed } = await renderRoute('/b', () => <AppBar title="Nadoplata" />, { any: 'argument' });
     expect(inTopLayer().getByRole('heading').textContent).toBe('Nadoplata');
     fireEvent.click(inTopLayer().getByRole('button', { name: 'Natrag' }));
     await expect(closed).resolves.toBeUndefined();
@@ -49,7 +50,7 @@ describe('getAppbar', () => {
   });
 
   it('with an absent title shows only the back arrow', () => {
-    render(getAppbar(undefined));
+    render(<AppBar title={undefined} />);
     expect(screen.getByRole('heading').textContent).toBe('');
     expect(screen.getAllByRole('button')).toHaveLength(1);
   });
@@ -57,16 +58,16 @@ describe('getAppbar', () => {
 
 describe('StatusView', () => {
   it.each([
-    ['owner', 'Owner', 0xfffff6f5, 0xfff64a2c],
-    ['staff', 'Staff', 0xfff0f1ff, 0xff2c5bf6],
-    ['gift', 'Gift', 0xfff0f1ff, 0xff2c5bf6],
-    ['customer', 'Member', 0xffeae6f5, 0xff5f28f4],
-    ['Staff', 'Staff', 0xfffff6f5, 0xfff64a2c],
-    ['OWNER', 'Owner', 0xfffff6f5, 0xfff64a2c],
-    ['vip guest', 'Vip guest', 0xfffff6f5, 0xfff64a2c],
-    ['', '', 0xfffff6f5, 0xfff64a2c],
-    ['  ', '  ', 0xfffff6f5, 0xfff64a2c],
-    [undefined, '', 0xfffff6f5, 0xfff64a2c],
+    ['owner', 'Owner', palette.accentTint, palette.accentText],
+    ['staff', 'Staff', palette.blueTint, palette.blue],
+    ['gift', 'Gift', palette.blueTint, palette.blue],
+    ['customer', 'Member', palette.violetTint, palette.violet],
+    ['Staff', 'Staff', palette.accentTint, palette.accentText],
+    ['OWNER', 'Owner', palette.accentTint, palette.accentText],
+    ['vip guest', 'Vip guest', palette.accentTint, palette.accentText],
+    ['', '', palette.accentTint, palette.accentText],
+    ['  ', '  ', palette.accentTint, palette.accentText],
+    [undefined, '', palette.accentTint, palette.accentText],
   ])('%j reads %j', (type, text, background, colour) => {
     expect(holderTypeLabel(type)).toBe(text);
     expect(holderTypeBadge(type)).toEqual({ background, text: colour });

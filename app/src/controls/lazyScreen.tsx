@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 import { w } from '../platform/designUnits';
-import type { Route } from '../platform/navigation/navigation';
-import { onDemand } from './onDemand';
 import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
+import type { Route } from '../platform/navigation/navigation';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
+import { onDemand } from './onDemand';
 
 const screenLoadFailedText = 'Zaslon se nije mogao učitati';
 
@@ -26,14 +27,14 @@ export function lazyScreen(load: () => Promise<ComponentType>): Route {
           gap: w(12),
           padding: w(24),
           textAlign: 'center',
-          ...getTextStyle({ fontColor: 0xff6b7280 }),
+          ...getTextStyle({ fontColor: palette.muted }),
         }}
       >
         <p style={{ margin: 0 }}>{screenLoadFailedText}</p>
         <button
           type="button"
           onClick={retry}
-          style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: 0xfff64a2c, fontWeight: 600 }) }}
+          style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: palette.accent, fontWeight: 600 }) }}
         >
           Pokušaj ponovo
         </button>

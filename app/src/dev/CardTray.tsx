@@ -1,8 +1,8 @@
 import { useId, useState, useSyncExternalStore } from 'react';
 import type { FormEvent } from 'react';
+import { cardIdentifier, cardNumberFromTagId } from '../cards/cardNumbers';
 import type { NfcAvailability, NfcTag, NfcTech } from '../platform/nfc/NfcReader';
 import type { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
-import { cardIdentifier, cardNumberFromTagId } from '../cards/cardNumbers';
 import { demoCards } from './demoCards';
 import { fieldsetStyle, noteStyle, panelStyle, panelTitleStyle, warningStyle } from './harnessStyles';
 import { formatUidHex, parseUidHex } from './uidHex';

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cardSheetReading, disposeNfc, initNfc } from '../cards/cardReader';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
 import { discardMessageBars } from '../platform/messageBars';
 import { NfcReaderKey } from '../platform/nfc/NfcReader';
@@ -8,9 +9,8 @@ import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
-import { StorageService } from '../services/StorageService';
-import { cardSheetReading, disposeNfc, initNfc } from '../cards/cardReader';
 import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { StorageService } from '../services/StorageService';
 import { DevHarness } from './DevHarness';
 
 let reader: SimulatedNfcReader;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { designHeight, designWidth } from '../platform/designUnits';
 import { onDemand } from '../controls/onDemand';
+import { designHeight, designWidth } from '../platform/designUnits';
 import type { BrowserDevices } from './browserDevices';
 import { registerBrowserDevices } from './browserDevices';
 import { warningStyle } from './harnessStyles';

@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
-import type { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { onDemand } from '../controls/onDemand';
+import type { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { noteStyle, paperLineHeight, panelStyle, panelTitleStyle, rollPadding, warningStyle } from './harnessStyles';
 
 const rollStyle: CSSProperties = {

@@ -1,8 +1,8 @@
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useRef } from 'react';
-import { designHeight, designWidth, h, sp, w } from '../platform/designUnits';
-import { argb } from '../theme/argb';
 import { ProgressRing } from '../controls/ProgressRing';
+import { designHeight, designWidth, h, sp, w } from '../platform/designUnits';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
 import type { PagedList } from './usePagedList';
 
@@ -19,9 +19,6 @@ export interface PagedListViewProps<T> {
 // An element that has not been laid out (hidden, or a DOM without layout) measures 0; the list
 // then assumes the design's screen, so it still draws the rows a screen holds.
 const unmeasuredViewport = { width: designWidth, height: designHeight };
-
-const accent = 0xfff64a2c;
-const muted = 0xff6b7280;
 
 /**
  * A paged list that draws only the rows in view (and a few beyond), so thousands of rows scroll
@@ -57,7 +54,7 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
     <div ref={scrollRef} data-paged-list="" style={{ flex: 1, minHeight: 0, overflowY: 'scroll', position: 'relative' }}>
       {list.loadingFirstPage ? (
         <Centred>
-          <ProgressRing color={argb(accent)} size={sp(32)} />
+          <ProgressRing color={palette.accent} size={sp(32)} />
         </Centred>
       ) : list.firstPageFailed ? (
         <Centred>{loadFailedText}</Centred>
@@ -79,16 +76,16 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
           </div>
           {list.loadingNextPage && (
             <div style={{ display: 'flex', justifyContent: 'center', padding: h(12) }}>
-              <ProgressRing color={argb(accent)} size={sp(24)} />
+              <ProgressRing color={palette.accent} size={sp(24)} />
             </div>
           )}
           {list.nextPageFailed && (
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(12), padding: h(12), ...getTextStyle({ fontColor: muted }) }}>
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(12), padding: h(12), ...getTextStyle({ fontColor: palette.muted }) }}>
               {loadFailedText}
               <button
                 type="button"
                 onClick={list.retryNextPage}
-                style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: accent, fontWeight: 600 }) }}
+                style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: palette.accentText, fontWeight: 600 }) }}
               >
                 Pokušaj ponovo
               </button>
@@ -121,7 +118,7 @@ function Centred({ children }: { children: ReactNode }) {
         justifyContent: 'center',
         textAlign: 'center',
         padding: w(24),
-        ...getTextStyle({ fontColor: muted }),
+        ...getTextStyle({ fontColor: palette.muted }),
       }}
     >
       {children}

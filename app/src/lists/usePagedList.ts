@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { newQueryClient } from './newQueryClient';
 
 /** The next page is asked for once a row this close to the end of the loaded rows is shown. */
-export const NEXT_PAGE_THRESHOLD = 3;
+const NEXT_PAGE_THRESHOLD = 3;
 
 export interface PagedList<T> {
   /** Every row loaded so far, page after page. */

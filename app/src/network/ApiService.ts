@@ -1,18 +1,18 @@
 import { parse, stringify } from 'lossless-json';
 import { debugLog } from '../platform/debugLog';
-import { StorageService } from '../services/StorageService';
-import { handleErrorResponse, handleFailureSilently, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
 import { CardHolderData } from '../records/CardHolderData';
 import { CardHolderListResponseModel } from '../records/CardHolderListResponseModel';
 import { EmployeeListResponseModel } from '../records/EmployeeListResponseModel';
 import { ErrorSuccessResponseModel } from '../records/ErrorSuccessResponseModel';
 import { DecodingError, isJsonObject, type JsonObject } from '../records/fields';
+import type { HolderType } from '../records/holderTypes';
 import { SummaryListResponseModel } from '../records/SummaryListResponseModel';
 import { TopUpPaymentResponseModel } from '../records/TopUpPaymentResponseModel';
 import { TransactionResponseModel } from '../records/TransactionResponseModel';
-import type { HolderType } from '../records/holderTypes';
 import type { TransactionType } from '../records/TransactionType';
 import { UserResponseModel } from '../records/UserResponseModel';
+import { StorageService } from '../services/StorageService';
+import { handleErrorResponse, handleFailureSilently, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
 import { type HttpRequest, sendRequest } from './sendRequest';
 import type { TransportResult } from './TransportResult';
 

@@ -1,7 +1,7 @@
 import { lookup, register, serviceKey } from '../platform/registry';
 import type { ApiService } from './ApiService';
 
-export const ApiServiceKey = serviceKey<ApiService>('ApiService');
+const ApiServiceKey = serviceKey<ApiService>('ApiService');
 
 /** Registers the one client for the whole run and configures it at once. */
 export function registerApiService(service: ApiService): void {

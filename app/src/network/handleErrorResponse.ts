@@ -1,8 +1,8 @@
 import { debugLog } from '../platform/debugLog';
-import { StorageService } from '../services/StorageService';
 import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
 import { ErrorSuccessResponseModel } from '../records/ErrorSuccessResponseModel';
 import { type DecodingError, isJsonObject, type JsonObject } from '../records/fields';
+import { StorageService } from '../services/StorageService';
 import type { TransportResult } from './TransportResult';
 
 /** The "message" of a body read as ErrorSuccessResponseModel; undefined when it has none or does not fit. */

@@ -11,8 +11,8 @@ export interface HttpRequest {
 }
 
 /** Never shown as such: the error handler turns it into "Istek vremena". */
-export const timeoutDescription = (ms: number) => `TimeoutException: no answer within ${ms / 1000} s`;
-export const connectionFailedDescription = 'Nema veze s poslužiteljem';
+const timeoutDescription = (ms: number) => `TimeoutException: no answer within ${ms / 1000} s`;
+const connectionFailedDescription = 'Nema veze s poslužiteljem';
 
 /**
  * Sends one request and never throws: a request that got no response (no connection, a

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MessageBarHost } from './MessageBarHost';
-import { discardMessageBars } from './messageBars';
 import { visibleMessageBar } from '../test/renderWithHosts';
 import { showErrorMessageBar, showSuccessMessageBar } from './errorAndSuccessBars';
+import { MessageBarHost } from './MessageBarHost';
+import { discardMessageBars } from './messageBars';
 
 beforeEach(() => {
   discardMessageBars();

@@ -16,7 +16,7 @@ export interface MessageBarState {
 }
 
 export const slideMs = 1000;
-export const shownMs = 2000;
+const shownMs = 2000;
 
 const state = createStore<MessageBarState>({ queue: [], phase: 'entering' });
 let timer: ReturnType<typeof setTimeout> | undefined;

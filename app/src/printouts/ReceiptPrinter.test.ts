@@ -192,16 +192,6 @@ describe('the shared pieces', () => {
     expect(service.getLabelStyle()).not.toBe(service.getLabelStyle());
   });
 
-  it('prints the heading it is given, empty lines too, and cuts', async () => {
-    const service = new ReceiptPrinter({ heading: ['Prva', ''], currency: 'EUR' }, printer);
-    await service.printHeading();
-    await service.cutPaper();
-    expect(printed(printer.snapshot().lines)).toEqual([
-      ['text', 'Prva', 26, false, 'CENTER'],
-      ['text', '', 26, false, 'CENTER'],
-      ['cut'],
-    ]);
-  });
 });
 
 const label = (text: string, width = 5): Column => [text, width, 26, true];
@@ -262,15 +252,6 @@ describe('printSummary', () => {
     expect(printer.snapshot().lines[0]).toEqual({ kind: 'feed' });
   });
 
-  it('prints the breakdown alone with printByHolderType, without a cut', async () => {
-    await new ReceiptPrinter(venue, printer).printByHolderType('payment', summary);
-    expect(printed(printer.snapshot().lines)).toEqual([
-      ['row', label('Owner: '), value('EUR0.5')],
-      ['row', label('Staff: '), value('EUR0')],
-      ['row', label('Member: '), value('EUR80')],
-      ['row', label('Gift: '), value('EUR0')],
-    ]);
-  });
 });
 
 describe('the report printout', () => {
@@ -309,13 +290,6 @@ describe('the report printout', () => {
   it('prints the head once, one entry per transaction in order, and a single cut at the very end', async () => {
     await new ReceiptPrinter(venue, printer).printReport(reportHeading, entries);
     expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries, ['cut']]);
-  });
-
-  it('prints the head and the entries alone without a cut', async () => {
-    const service = new ReceiptPrinter(venue, printer);
-    await service.printAllReceiptHeading(reportHeading);
-    for (const each of entries) await service.printInnerReport(each);
-    expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries]);
   });
 
   it('keeps a slip started during a report off the report, and stops a report whose printer fails', async () => {

@@ -1,7 +1,7 @@
+import { maskCardNumber } from '../format/maskCardNumber';
 import type { PrintAlign, PrintColumn, Printer, PrinterOperations, PrintStyle } from '../platform/printer/Printer';
 import { PrinterKey } from '../platform/printer/Printer';
 import { lookup } from '../platform/registry';
-import { maskCardNumber } from '../format/maskCardNumber';
 import { holderTypes, sumOfHolderType } from '../records/holderTypes';
 import type { ReportData } from '../records/ReportData';
 import { type TransactionType, transactionTypeLabels } from '../records/TransactionType';
@@ -62,15 +62,6 @@ export class ReceiptPrinter {
 
   getValueStyle(): PrintStyle {
     return printStyle(30, true);
-  }
-
-  /** The venue heading. */
-  printHeading(): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeHeading(printer));
-  }
-
-  cutPaper(): Promise<void> {
-    return this.inOnePrintout((printer) => printer.cutPaper());
   }
 
   printTopPayment(slip: Slip): Promise<void> {
@@ -135,21 +126,6 @@ export class ReceiptPrinter {
       await printer.feed(2);
       await printer.cutPaper();
     });
-  }
-
-  /** The four breakdown rows of a summary for one transaction type. */
-  printByHolderType(transactionType: TransactionType, summary: ReportData): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeByHolderType(printer, transactionType, summary));
-  }
-
-  /** The head of a report; the employee rows always print without a value. */
-  printAllReceiptHeading(heading: ReportHeading): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeAllReceiptHeading(printer, heading));
-  }
-
-  /** One transaction of a report, without a cut. */
-  printInnerReport(entry: ReportEntry): Promise<void> {
-    return this.inOnePrintout((printer) => this.writeInnerReport(printer, entry));
   }
 
   /** A whole report as one printout: its head, one entry per transaction in the order given, one cut at the end. */

@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debugLog';
-import { printFailureMessage } from '../platform/printer/PrintFailure';
 import { showErrorMessageBar } from '../platform/errorAndSuccessBars';
+import { printFailureMessage } from '../platform/printer/PrintFailure';
 
 /** Runs a printout; when the printer fails, the error bar gives its reason. Answers whether it printed. */
 export async function printShowingFailure(print: () => Promise<void>): Promise<boolean> {

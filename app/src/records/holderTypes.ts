@@ -1,3 +1,4 @@
+import { palette } from '../theme/palette';
 import type { ByUserType } from './ByUserType';
 import type { ReportData } from './ReportData';
 import type { TransactionType } from './TransactionType';
@@ -9,22 +10,22 @@ export interface HolderTypeEntry {
   readonly type: HolderType;
   /** What the screens and printouts call the type. */
   readonly label: string;
-  /** The badge's fill and text colours (ARGB). */
-  readonly badge: { readonly background: number; readonly text: number };
+  /** The badge's fill and text colours. */
+  readonly badge: { readonly background: string; readonly text: string };
 }
 
 /** The card-holder types, in the order the screens and printouts list them. */
 export const holderTypes: readonly HolderTypeEntry[] = [
-  { type: 'owner', label: 'Owner', badge: { background: 0xfffff6f5, text: 0xfff64a2c } },
-  { type: 'staff', label: 'Staff', badge: { background: 0xfff0f1ff, text: 0xff2c5bf6 } },
-  { type: 'customer', label: 'Member', badge: { background: 0xffeae6f5, text: 0xff5f28f4 } },
-  { type: 'gift', label: 'Gift', badge: { background: 0xfff0f1ff, text: 0xff2c5bf6 } },
+  { type: 'owner', label: 'Owner', badge: { background: palette.accentTint, text: palette.accentText } },
+  { type: 'staff', label: 'Staff', badge: { background: palette.blueTint, text: palette.blue } },
+  { type: 'customer', label: 'Member', badge: { background: palette.violetTint, text: palette.violet } },
+  { type: 'gift', label: 'Gift', badge: { background: palette.blueTint, text: palette.blue } },
 ];
 
 const [ownerEntry] = holderTypes as [HolderTypeEntry];
 
 /** The entry of one of the four types, written exactly as the back-end writes it. */
-export function holderTypeEntry(type: string | undefined): HolderTypeEntry | undefined {
+function holderTypeEntry(type: string | undefined): HolderTypeEntry | undefined {
   return holderTypes.find((entry) => entry.type === type);
 }
 

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
+import { cardHolderFormReading, disposeNfc, initNfc } from '../cards/cardReader';
+import { Button } from '../controls/Button';
+import { CreditCardIcon } from '../controls/CreditCardIcon';
+import { InputField } from '../controls/InputField';
 import type { CardHolderBody } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
-import type { CardHolderData } from '../records/CardHolderData';
 import { h, r, sp, w } from '../platform/designUnits';
+import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
 import { back } from '../platform/navigation/navigation';
 import { useClosePage } from '../platform/navigation/useClosePage';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
-import { argb } from '../theme/argb';
-import { assetUrl } from '../theme/assetUrl';
-import { cardHolderFormReading, disposeNfc, initNfc } from '../cards/cardReader';
+import type { CardHolderData } from '../records/CardHolderData';
 import { holderTypeLabel, holderTypeOfLabel, holderTypes } from '../records/holderTypes';
-import { CreditCardIcon } from '../controls/CreditCardIcon';
-import { getElevatedButton } from '../controls/getElevatedButton';
-import { InputField } from '../controls/InputField';
-import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { assetUrl } from '../theme/assetUrl';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
 import { ScreenFrame } from './shared/ScreenFrame';
 
@@ -72,7 +72,7 @@ export function CardHolderFormScreen() {
             flexDirection: 'column',
             gap: h(14),
             padding: `${h(20)} ${w(16)}`,
-            background: argb(0xffffffff),
+            background: palette.white,
             borderRadius: r(14),
             boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
           }}
@@ -80,7 +80,7 @@ export function CardHolderFormScreen() {
           <img
             src={assetUrl('assets/icon/profile.png')}
             alt=""
-            style={{ alignSelf: 'center', width: w(84), height: w(84), borderRadius: '50%', objectFit: 'cover', background: argb(0xfff2f5f9) }}
+            style={{ alignSelf: 'center', width: w(84), height: w(84), borderRadius: '50%', objectFit: 'cover', background: palette.canvas }}
           />
           <div style={{ display: 'flex', gap: w(10) }}>
             <div style={{ flex: '1 1 0', minWidth: 0 }}>
@@ -90,7 +90,7 @@ export function CardHolderFormScreen() {
               <InputField label="Prezime" value={lastName} onChange={setLastName} autoComplete="off" />
             </div>
           </div>
-          <InputField label="Broj kartice" value={cardNumber} disabled endIcon={<CreditCardIcon size={sp(22)} color={argb(0x8a000000)} />} />
+          <InputField label="Broj kartice" value={cardNumber} disabled endIcon={<CreditCardIcon size={sp(22)} color={palette.hint} />} />
           <div role="radiogroup" aria-labelledby="card-holder-type" style={{ display: 'flex', flexDirection: 'column' }}>
             <span id="card-holder-type" style={getTextStyle()}>
               Type
@@ -113,9 +113,9 @@ export function CardHolderFormScreen() {
             })}
           </div>
           <div style={{ display: 'flex', gap: w(12) }}>
-            <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(() => back(), 'Odustani', { isNegativeButton: true })}</div>
+            <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Odustani" onPress={() => back()} variant="secondary" /></div>
             <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              {getElevatedButton(() => void save(), cardHolder ? 'Ažuriraj' : 'Dodaj', { isDisable: incomplete, showLoader: saving })}
+              <Button caption={cardHolder ? 'Ažuriraj' : 'Dodaj'} onPress={() => void save()} disabled={incomplete} busy={saving} />
             </div>
           </div>
         </div>

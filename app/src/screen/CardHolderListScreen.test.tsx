@@ -3,6 +3,7 @@ import { messages } from 'server/src/domain/messages';
 import { type CardFixture, createVenueFixture } from 'server/src/testing/fixtures';
 import { startTestServer, type TestServer } from 'server/src/testing/startTestServer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { disposeNfc } from '../cards/cardReader';
 import { ApiService } from '../network/ApiService';
 import { registerApiService } from '../network/getApiService';
 import { recentDebugLines } from '../platform/debugLog';
@@ -15,7 +16,6 @@ import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWi
 import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
-import { disposeNfc } from '../cards/cardReader';
 import { CardHolderFormScreen } from './CardHolderFormScreen';
 import { CardHolderListScreen } from './CardHolderListScreen';
 

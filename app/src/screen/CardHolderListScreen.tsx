@@ -1,25 +1,23 @@
 import { useCallback, useEffect, useState } from 'react';
-import { getApiService } from '../network/getApiService';
-import type { CardHolderData } from '../records/CardHolderData';
-import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet } from '../platform/navigation/navigation';
-import { prefetch, push } from '../services/routes';
-import { argb } from '../theme/argb';
 import { CreditCardIcon } from '../controls/CreditCardIcon';
+import { PopupMenuButton } from '../controls/PopupMenuButton';
 import { initialsOf, titleCased } from '../format/cardHolderNames';
+import { PagedListView } from '../lists/PagedListView';
+import { usePagedList } from '../lists/usePagedList';
+import { getApiService } from '../network/getApiService';
+import { h, r, sp, w } from '../platform/designUnits';
+import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { openSheet } from '../platform/navigation/navigation';
+import type { CardHolderData } from '../records/CardHolderData';
 import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
-import { PagedListView } from '../lists/PagedListView';
-import { PopupMenuButton } from '../controls/PopupMenuButton';
-import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { prefetch, push } from '../services/routes';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { usePagedList } from '../lists/usePagedList';
-import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ScreenFrame } from './shared/ScreenFrame';
+import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 
 const pageSize = '10';
-const accent = 0xfff64a2c;
-const muted = 0xff6b7280;
 /** A first guess in pixels; each row is measured once drawn. */
 const estimatedRowHeight = 76;
 
@@ -80,11 +78,11 @@ export function CardHolderListScreen() {
             justifyContent: 'center',
             gap: w(8),
             minHeight: h(48),
-            border: `1px dashed ${argb(accent)}`,
+            border: `1px dashed ${palette.accent}`,
             borderRadius: r(10),
-            background: argb(0xffffffff),
+            background: palette.white,
             cursor: 'pointer',
-            ...getTextStyle({ fontColor: accent, fontSize: sp(15), fontWeight: 600 }),
+            ...getTextStyle({ fontColor: palette.accentText, fontSize: sp(15), fontWeight: 600 }),
           }}
         >
           <span aria-hidden="true" style={{ fontSize: sp(22), lineHeight: 1 }}>
@@ -92,7 +90,7 @@ export function CardHolderListScreen() {
           </span>
           Dodaj novog korisnika
         </button>
-        <div data-testid="card-holder-count" style={{ ...getTextStyle({ fontColor: muted, fontSize: sp(13), fontWeight: 500 }), whiteSpace: 'pre' }}>
+        <div data-testid="card-holder-count" style={{ ...getTextStyle({ fontColor: palette.muted, fontSize: sp(13), fontWeight: 500 }), whiteSpace: 'pre' }}>
           {`${countText} Korisnika`}
         </div>
       </div>
@@ -117,7 +115,7 @@ function CardHolderRow({ cardHolder, onEdit, onDelete }: { cardHolder: CardHolde
           alignItems: 'center',
           gap: w(12),
           padding: `${h(10)} ${w(8)} ${h(10)} ${w(12)}`,
-          background: argb(0xffffffff),
+          background: palette.white,
           borderRadius: r(12),
           boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
         }}
@@ -133,16 +131,16 @@ function CardHolderRow({ cardHolder, onEdit, onDelete }: { cardHolder: CardHolde
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: argb(0xfffff6f5),
-            ...getTextStyle({ fontColor: accent, fontSize: sp(15), fontWeight: 700 }),
+            background: palette.accentTint,
+            ...getTextStyle({ fontColor: palette.accentText, fontSize: sp(15), fontWeight: 700 }),
           }}
         >
           {initialsOf(cardHolder)}
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
           <span style={{ ...getTextStyle({ fontSize: sp(15), fontWeight: 600 }), overflowWrap: 'anywhere' }}>{titleCased(cardHolder.fullName)}</span>
-          <span style={{ display: 'flex', alignItems: 'center', gap: w(6), ...getTextStyle({ fontColor: muted, fontSize: sp(13) }) }}>
-            <CreditCardIcon size={sp(16)} color={argb(muted)} />
+          <span style={{ display: 'flex', alignItems: 'center', gap: w(6), ...getTextStyle({ fontColor: palette.muted, fontSize: sp(13) }) }}>
+            <CreditCardIcon size={sp(16)} color={palette.muted} />
             <span style={{ overflowWrap: 'anywhere' }}>{cardHolder.card_number ?? ''}</span>
           </span>
         </div>

@@ -1,6 +1,5 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CardHolderData } from '../records/CardHolderData';
 import { recentDebugLines } from '../platform/debugLog';
 import { openDialog, push, systemBack } from '../platform/navigation/navigation';
 import type { PaperLine } from '../platform/printer/PaperRollPrinter';
@@ -8,6 +7,7 @@ import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import type { Printer, PrinterOperations } from '../platform/printer/Printer';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
+import { CardHolderData } from '../records/CardHolderData';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
 import { routeStack } from '../test/routeStack';
 import { openTestSession, testUser } from '../test/session';

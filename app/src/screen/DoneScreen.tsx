@@ -1,13 +1,13 @@
 import { useState } from 'react';
+import { Button } from '../controls/Button';
+import { h, screenWidth, sp, w } from '../platform/designUnits';
+import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import type { CardHolderData } from '../records/CardHolderData';
 import type { TransactionType } from '../records/TransactionType';
-import { h, screenWidth, sp, w } from '../platform/designUnits';
 import { replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
-import { getElevatedButton } from '../controls/getElevatedButton';
-import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
 import { PrintSlipButton } from './PrintSlipButton';
 
@@ -39,7 +39,6 @@ export function DoneScreen({ amountText, cardHolder, transactionType, dateText, 
       transactionType,
     });
 
-  const light = 0xffffffff;
   return (
     <div
       style={{
@@ -48,7 +47,7 @@ export function DoneScreen({ amountText, cardHolder, transactionType, dateText, 
         display: 'flex',
         flexDirection: 'column',
         padding: `${h(16)} ${w(16)} ${h(24)}`,
-        background: argb(0xcc000000),
+        background: palette.scrim,
       }}
     >
       <button
@@ -58,15 +57,15 @@ export function DoneScreen({ amountText, cardHolder, transactionType, dateText, 
         style={{ alignSelf: 'flex-end', padding: w(4), border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex' }}
       >
         <svg aria-hidden="true" viewBox="0 0 24 24" style={{ width: sp(30), height: sp(30) }}>
-          <circle cx="12" cy="12" r="10" fill="none" stroke={argb(light)} strokeWidth="1.8" />
-          <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke={argb(light)} strokeWidth="1.8" strokeLinecap="round" />
+          <circle cx="12" cy="12" r="10" fill="none" stroke={palette.white} strokeWidth="1.8" />
+          <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke={palette.white} strokeWidth="1.8" strokeLinecap="round" />
         </svg>
       </button>
       <div style={{ flex: 1 }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(12), textAlign: 'center' }}>
         <img src={assetUrl('assets/icon/done.png')} alt="" style={{ width: screenWidth(0.2), height: 'auto' }} />
-        <div style={getTextStyle({ fontColor: light, fontSize: sp(28), fontWeight: 700 })}>{amountText}</div>
-        <div style={getTextStyle({ fontColor: light, fontSize: sp(16), fontWeight: 500 })}>
+        <div style={getTextStyle({ fontColor: palette.white, fontSize: sp(28), fontWeight: 700 })}>{amountText}</div>
+        <div style={getTextStyle({ fontColor: palette.white, fontSize: sp(16), fontWeight: 500 })}>
           {transactionType === 'payment' ? 'Plaćanje uspješno provedeno!' : 'Nadoplata uspješno provedena !'}
         </div>
       </div>
@@ -80,7 +79,7 @@ export function DoneScreen({ amountText, cardHolder, transactionType, dateText, 
             <PrintSlipButton caption="Kupac" print={print} />
           </div>
         </div>
-        {getElevatedButton(goHome, 'Početni zaslon', { isNegativeButton: true })}
+        <Button caption="Početni zaslon" onPress={goHome} variant="secondary" />
       </div>
     </div>
   );

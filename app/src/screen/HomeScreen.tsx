@@ -10,7 +10,7 @@ import { prefetch, push, type RouteName } from '../services/routes';
 import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../theme/argb';
+import { palette } from '../theme/palette';
 import { assetUrl } from '../theme/assetUrl';
 import { getTextStyle } from '../theme/textStyles';
 import { CardEntrySheet } from './sheets/CardEntrySheet';
@@ -77,17 +77,13 @@ async function signOut(): Promise<void> {
   StorageService.clearData();
 }
 
-const surface = argb(0xffffffff);
-const ink = argb(0xff1f2430);
-const muted = argb(0xff6b7280);
-
 const bar: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: w(8),
   minHeight: h(44),
   padding: `0 ${w(14)}`,
-  background: surface,
+  background: palette.white,
   borderRadius: r(10),
   boxSizing: 'border-box',
 };
@@ -103,7 +99,7 @@ const pill: CSSProperties = {
   margin: 0,
 };
 
-const pillText: CSSProperties = getTextStyle({ fontColor: ink, fontSize: sp(14), fontWeight: 500 });
+const pillText: CSSProperties = getTextStyle({ fontColor: palette.inkSoft, fontSize: sp(14), fontWeight: 500 });
 
 const iconSize = { width: sp(20), height: sp(20), flex: 'none' } as const;
 
@@ -119,7 +115,7 @@ export function HomeScreen() {
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        background: argb(0xfff2f5f9),
+        background: palette.canvas,
         padding: `calc(${h(16)} + env(safe-area-inset-top)) ${w(12)} calc(${h(16)} + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
@@ -162,8 +158,8 @@ export function HomeScreen() {
       </div>
 
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8), marginTop: 'auto', paddingTop: h(8), flex: 'none' }}>
-        <div role="separator" style={{ width: w(60), height: 2, borderRadius: 1, background: argb(0xffd5d9e0) }} />
-        <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>verzija 1.0.1 powered by Kovalin</span>
+        <div role="separator" style={{ width: w(60), height: 2, borderRadius: 1, background: palette.handle }} />
+        <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>verzija 1.0.1 powered by Kovalin</span>
       </div>
     </div>
   );
@@ -188,12 +184,12 @@ function tileButton(tile: Tile, layout: 'stacked' | 'sideBySide'): ReactElement 
         margin: 0,
         border: 'none',
         borderRadius: r(14),
-        background: surface,
+        background: palette.white,
         cursor: 'pointer',
       }}
     >
       <img src={assetUrl(tile.image)} alt="" style={{ width: w(stacked ? 64 : 56), height: w(stacked ? 64 : 56), flex: 'none' }} />
-      <span style={{ ...getTextStyle({ fontColor: ink, fontSize: sp(14), fontWeight: 600 }), textAlign: 'center' }}>{tile.title}</span>
+      <span style={{ ...getTextStyle({ fontColor: palette.inkSoft, fontSize: sp(14), fontWeight: 600 }), textAlign: 'center' }}>{tile.title}</span>
     </button>
   );
 }

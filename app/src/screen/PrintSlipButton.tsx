@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { assetUrl } from '../theme/assetUrl';
-import { getElevatedButton } from '../controls/getElevatedButton';
+import { Button } from '../controls/Button';
 import { printShowingFailure } from '../printouts/printShowingFailure';
+import { assetUrl } from '../theme/assetUrl';
 
 /**
  * One copy of a printout: shows its ring and ignores presses while printing, then stays grey once
@@ -19,9 +19,5 @@ export function PrintSlipButton({ caption, print }: { caption: string; print: ()
     if (finished) setPrinted(true);
   };
 
-  return getElevatedButton(() => void onPressed(), caption, {
-    imagePathLeft: assetUrl('assets/icon/print_slip.svg'),
-    isDisable: printed,
-    showLoader: printing,
-  });
+  return <Button caption={caption} onPress={() => void onPressed()} icon={assetUrl('assets/icon/print_slip.svg')} disabled={printed} busy={printing} />;
 }

@@ -4,11 +4,11 @@ import { startTestServer, type TestServer } from 'server/src/testing/startTestSe
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../network/ApiService';
 import { getApiService, registerApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../records/ArgumentModel';
-import type { ReportData } from '../records/ReportData';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { type Printer, PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { ReportData } from '../records/ReportData';
 import { held } from '../test/held';
 import { renderRoute, visibleMessageBar } from '../test/renderWithHosts';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';

@@ -1,24 +1,24 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { Button } from '../controls/Button';
+import { formatCreateAt, formatSummaryDateRange } from '../format/dateTimes';
+import { PagedListView } from '../lists/PagedListView';
+import { usePagedList } from '../lists/usePagedList';
 import type { TransactionQuery } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
+import { h, r, sp, w } from '../platform/designUnits';
+import { useRouteArgument } from '../platform/navigation/useRouteArgument';
+import { printShowingFailure } from '../printouts/printShowingFailure';
+import { ReceiptPrinter, type ReportEntry } from '../printouts/ReceiptPrinter';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { EmployeeData } from '../records/EmployeeData';
+import { type HolderType, holderTypes } from '../records/holderTypes';
 import type { ReportData } from '../records/ReportData';
 import type { TransactionInnerData } from '../records/TransactionInnerData';
 import type { TransactionType } from '../records/TransactionType';
-import { h, r, sp, w } from '../platform/designUnits';
-import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
-import { formatCreateAt, formatSummaryDateRange } from '../format/dateTimes';
-import { type HolderType, holderTypes } from '../records/holderTypes';
-import { getElevatedButton } from '../controls/getElevatedButton';
-import { PagedListView } from '../lists/PagedListView';
-import { printShowingFailure } from '../printouts/printShowingFailure';
-import { ReceiptPrinter, type ReportEntry } from '../printouts/ReceiptPrinter';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { usePagedList } from '../lists/usePagedList';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
@@ -28,7 +28,7 @@ interface Mode {
   totalLabel: string;
   totalOf: (totals: { top_up: string; payment: string }) => string;
   image: string;
-  circle: number;
+  circle: string;
   printedTotalLabel: string;
 }
 
@@ -37,7 +37,7 @@ const topUpMode: Mode = {
   totalLabel: 'Ukupno nadoplaćeno:',
   totalOf: (totals) => totals.top_up,
   image: 'assets/icon/arrow_topup.svg',
-  circle: 0xffe3f6e8,
+  circle: palette.mint,
   printedTotalLabel: 'Total Income:',
 };
 
@@ -46,7 +46,7 @@ const paymentMode: Mode = {
   totalLabel: 'Ukupno potrošeno:',
   totalOf: (totals) => totals.payment,
   image: 'assets/icon/sale.svg',
-  circle: 0xfffde4e1,
+  circle: palette.rose,
   printedTotalLabel: 'Total Sales:',
 };
 
@@ -57,11 +57,6 @@ const typeTabLabels = typeTabs.map((tab) => tab.label);
 
 /** The first entry of the employee filter: everyone. */
 const allEmployees: EmployeeData = { id: -1, fullName: 'Svi', total_topup: '0', total_sales: '0' };
-
-const dark = 0xff1c1c28;
-const light = 0xffffffff;
-const muted = 0xff6b7280;
-const accent = 0xfff64a2c;
 
 const typeOf = (transaction: TransactionInnerData): TransactionType => (transaction.type === 'top_up' ? 'top_up' : 'payment');
 
@@ -165,9 +160,9 @@ export function ReportScreen() {
 
   return (
     <ScreenFrame title={argument?.reportTitle ?? ''} bodyScrolls={false}>
-      <div style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(8), padding: `${h(8)} ${w(12)}`, background: argb(dark) }}>
+      <div style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(8), padding: `${h(8)} ${w(12)}`, background: palette.ink }}>
         <img src={assetUrl('assets/icon/cal2.svg')} alt="" style={{ width: sp(18), height: sp(18) }} />
-        <span style={getTextStyle({ fontColor: light, fontSize: sp(12) })}>{period}</span>
+        <span style={getTextStyle({ fontColor: palette.white, fontSize: sp(12) })}>{period}</span>
       </div>
 
       <label style={{ ...panel, display: 'flex', alignItems: 'center', gap: w(10) }}>
@@ -199,24 +194,24 @@ export function ReportScreen() {
           justifyContent: 'center',
           gap: w(8),
           background: `url("${assetUrl('assets/icon/income_sale_bg.png')}") center / cover no-repeat`,
-          ...getTextStyle({ fontColor: dark, fontSize: sp(18), fontWeight: 700 }),
+          ...getTextStyle({ fontColor: palette.ink, fontSize: sp(18), fontWeight: 700 }),
         }}
       >
         <span>{mode.totalLabel}</span>
-        <span style={{ color: argb(accent) }}>{currency + total}</span>
+        <span style={{ color: palette.accent }}>{currency + total}</span>
       </div>
 
       <TabBar
         labels={typeTabLabels}
         selected={typeIndex}
         onSelect={setTypeIndex}
-        style={{ overflowX: 'auto', margin: `${h(6)} ${w(12)} 0`, borderBottom: `1px solid ${argb(0xffe5e7eb)}` }}
+        style={{ overflowX: 'auto', margin: `${h(6)} ${w(12)} 0`, borderBottom: `1px solid ${palette.line}` }}
         tabStyle={(selected) => ({
           flex: 'none',
           padding: `${h(8)} ${w(14)}`,
-          borderBottom: `3px solid ${selected ? argb(accent) : 'transparent'}`,
+          borderBottom: `3px solid ${selected ? palette.accent : 'transparent'}`,
           background: 'transparent',
-          ...getTextStyle({ fontColor: selected ? dark : muted, fontSize: sp(14), fontWeight: selected ? 700 : 500 }),
+          ...getTextStyle({ fontColor: selected ? palette.ink : palette.muted, fontSize: sp(14), fontWeight: selected ? 700 : 500 }),
         })}
       />
 
@@ -230,7 +225,7 @@ export function ReportScreen() {
 
       {Number(total) > 0 && (
         <div style={{ flex: 'none', padding: `${h(8)} ${w(12)} ${h(12)}` }}>
-          {getElevatedButton(() => void printReport(), printing ? 'Printing' : 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg') })}
+          <Button caption={printing ? 'Printing' : 'Ispiši'} onPress={() => void printReport()} icon={assetUrl('assets/icon/printer.svg')} />
         </div>
       )}
     </ScreenFrame>
@@ -241,7 +236,7 @@ const panel: CSSProperties = {
   flex: 'none',
   margin: `${h(10)} ${w(12)}`,
   padding: `${h(6)} ${w(12)}`,
-  background: argb(light),
+  background: palette.white,
   borderRadius: r(12),
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
 };
@@ -250,10 +245,10 @@ function TransactionRow({ transaction, mode, currency, onReprint }: { transactio
   return (
     <article
       aria-label={transaction.transaction_id ?? ''}
-      style={{ margin: `${h(6)} ${w(12)}`, background: argb(light), borderRadius: r(12), overflow: 'hidden', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)' }}
+      style={{ margin: `${h(6)} ${w(12)}`, background: palette.white, borderRadius: r(12), overflow: 'hidden', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(10)} ${w(12)}` }}>
-        <span style={{ flex: 'none', width: w(40), height: w(40), borderRadius: '50%', background: argb(mode.circle), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ flex: 'none', width: w(40), height: w(40), borderRadius: '50%', background: mode.circle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <img src={assetUrl(mode.image)} alt="" style={{ width: w(20), height: w(20) }} />
         </span>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
@@ -263,18 +258,18 @@ function TransactionRow({ transaction, mode, currency, onReprint }: { transactio
             </span>
             <StatusView type={transaction.user?.type} />
           </div>
-          <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{formatCreateAt(transaction.created_at)}</span>
+          <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{formatCreateAt(transaction.created_at)}</span>
         </div>
         <span data-field="amount" style={{ ...getTextStyle({ fontSize: sp(15), fontWeight: 700 }), flex: 'none' }}>
           {currency + transaction.amount}
         </span>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: w(8), padding: `${h(6)} ${w(12)}`, background: argb(0xfff3f4f6) }}>
-        <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{transaction.transaction_id ?? ''}</span>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: w(8), padding: `${h(6)} ${w(12)}`, background: palette.mist }}>
+        <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{transaction.transaction_id ?? ''}</span>
         <button
           type="button"
           onClick={onReprint}
-          style={{ display: 'flex', alignItems: 'center', gap: w(4), padding: `${h(2)} ${w(6)}`, border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: dark, fontSize: sp(12), fontWeight: 600 }) }}
+          style={{ display: 'flex', alignItems: 'center', gap: w(4), padding: `${h(2)} ${w(6)}`, border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: palette.ink, fontSize: sp(12), fontWeight: 600 }) }}
         >
           <img src={assetUrl('assets/icon/printer.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
           Ispis

@@ -1,16 +1,14 @@
 import { type ReactElement, type ReactNode, useState } from 'react';
+import { Button } from '../controls/Button';
+import { InputField } from '../controls/InputField';
+import { useOneAtATime } from '../controls/useOneAtATime';
 import { getApiService } from '../network/getApiService';
 import { h, screenHeight, sp, w } from '../platform/designUnits';
 import { prefetch, replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
-import { getElevatedButton } from '../controls/getElevatedButton';
-import { InputField } from '../controls/InputField';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { useOneAtATime } from '../controls/useOneAtATime';
-
-const iconColour = argb(0x8a000000);
 
 /** The staff member signs the terminal in with the venue's loyalty id, a user name and a password. */
 export function SignInScreen() {
@@ -40,7 +38,7 @@ export function SignInScreen() {
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        background: argb(0xffffffff),
+        background: palette.white,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
@@ -91,13 +89,25 @@ export function SignInScreen() {
               type="button"
               aria-label={passwordHidden ? 'Prikaži lozinku' : 'Sakrij lozinku'}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
-              style={{ display: 'flex', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+              // 48 CSS pixels for a finger; the negative margins keep the field as high and the icon where it was.
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: '48px',
+                height: '48px',
+                margin: '-12px -12px -12px 0',
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
+              }}
             >
               {passwordHidden ? eyeIcon : eyeOffIcon}
             </button>
           }
         />
-        {getElevatedButton(signIn, 'Prijavi se', { isDisable: incomplete, showLoader: loading })}
+        <Button caption="Prijavi se" onPress={signIn} disabled={incomplete} busy={loading} />
       </div>
     </div>
   );
@@ -110,7 +120,7 @@ function icon(paths: ReactNode): ReactElement {
       aria-hidden="true"
       viewBox="0 0 24 24"
       fill="none"
-      stroke={iconColour}
+      stroke={palette.hint}
       strokeWidth="2"
       strokeLinecap="round"
       strokeLinejoin="round"

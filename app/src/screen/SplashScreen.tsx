@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { screenWidth } from '../platform/designUnits';
 import { prefetch, replaceAll } from '../services/routes';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
+import { palette } from '../theme/palette';
 
 export const splashDelayMs = 2000;
 
@@ -19,7 +19,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: argb(0xff14141f) }}>
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: palette.night }}>
       <img src={assetUrl('assets/icon/splash_logo.png')} alt="Kovalin Loyalty" style={{ width: screenWidth(0.6), height: 'auto' }} />
     </div>
   );

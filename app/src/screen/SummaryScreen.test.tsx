@@ -5,14 +5,14 @@ import { startTestServer, type TestServer } from 'server/src/testing/startTestSe
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../network/ApiService';
 import { getApiService, registerApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../records/ArgumentModel';
-import type { CardHolderData } from '../records/CardHolderData';
 import { onDebugLog, recentDebugLines } from '../platform/debugLog';
 import { push } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { CardHolderData } from '../records/CardHolderData';
 import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../test/renderWithHosts';
 import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';

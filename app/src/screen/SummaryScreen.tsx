@@ -1,26 +1,26 @@
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { Button } from '../controls/Button';
+import { formatSummaryDateRange } from '../format/dateTimes';
+import { PagedListView } from '../lists/PagedListView';
+import { usePagedList } from '../lists/usePagedList';
 import { getApiService } from '../network/getApiService';
+import { h, r, sp, w } from '../platform/designUnits';
+import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
+import { openSheet } from '../platform/navigation/navigation';
+import { printShowingFailure } from '../printouts/printShowingFailure';
+import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
 import type { ArgumentModel } from '../records/ArgumentModel';
+import { holderTypes, sumOfHolderType } from '../records/holderTypes';
 import type { ReportData } from '../records/ReportData';
 import type { TransactionType } from '../records/TransactionType';
-import { h, r, sp, w } from '../platform/designUnits';
-import { openSheet } from '../platform/navigation/navigation';
 import { prefetch, push } from '../services/routes';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
-import { formatSummaryDateRange } from '../format/dateTimes';
-import { holderTypes, sumOfHolderType } from '../records/holderTypes';
-import { getElevatedButton } from '../controls/getElevatedButton';
-import { PagedListView } from '../lists/PagedListView';
-import { printShowingFailure } from '../printouts/printShowingFailure';
-import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
-import { ReceiptPrinter } from '../printouts/ReceiptPrinter';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { usePagedList } from '../lists/usePagedList';
-import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { TabBar } from './shared/TabBar';
+import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 
 /** The first two tabs open a summary's top-ups or sales on the report screen; the last shows each summary in full. */
 const tabs: readonly { label: string; shows: TransactionType | 'full' }[] = [
@@ -30,14 +30,10 @@ const tabs: readonly { label: string; shows: TransactionType | 'full' }[] = [
 ];
 const tabLabels = tabs.map((tab) => tab.label);
 
-const dark = 0xff1c1c28;
-const light = 0xffffffff;
-const muted = 0xff6b7280;
-
 const card: CSSProperties = {
   margin: `${h(6)} ${w(12)}`,
   padding: `${h(12)} ${w(12)}`,
-  background: argb(light),
+  background: palette.white,
   borderRadius: r(12),
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
   boxSizing: 'border-box',
@@ -94,12 +90,12 @@ export function SummaryScreen() {
         labels={tabLabels}
         selected={selectedTab}
         onSelect={setSelectedTab}
-        style={{ margin: `${h(10)} ${w(12)} ${h(4)}`, borderRadius: r(10), overflow: 'hidden', border: `1px solid ${argb(dark)}` }}
+        style={{ margin: `${h(10)} ${w(12)} ${h(4)}`, borderRadius: r(10), overflow: 'hidden', border: `1px solid ${palette.ink}` }}
         tabStyle={(selected) => ({
           flex: '1 1 0',
           padding: `${h(10)} 0`,
-          background: argb(selected ? dark : light),
-          ...getTextStyle({ fontColor: selected ? light : dark, fontSize: sp(14), fontWeight: 600 }),
+          background: selected ? palette.ink : palette.white,
+          ...getTextStyle({ fontColor: selected ? palette.white : palette.ink, fontSize: sp(14), fontWeight: 600 }),
         })}
       />
       <PagedListView
@@ -116,7 +112,7 @@ export function SummaryScreen() {
         }
       />
       <div style={{ flex: 'none', padding: `${h(8)} ${w(12)} ${h(12)}` }}>
-        {getElevatedButton(() => void makeSummary(), 'Napravi izvještaj', { imagePathLeft: assetUrl('assets/icon/report_sum.svg') })}
+        <Button caption="Napravi izvještaj" onPress={() => void makeSummary()} icon={assetUrl('assets/icon/report_sum.svg')} />
       </div>
     </ScreenFrame>
   );
@@ -130,15 +126,15 @@ function CompactItem({ summary, onOpen }: { summary: ReportData; onOpen: () => v
         onClick={onOpen}
         style={{ display: 'flex', alignItems: 'center', gap: w(12), width: '100%', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', textAlign: 'left' }}
       >
-        <span style={{ flex: 'none', width: w(42), height: w(42), borderRadius: '50%', background: argb(0xfffff1ea), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ flex: 'none', width: w(42), height: w(42), borderRadius: '50%', background: palette.peach, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <img src={assetUrl('assets/icon/report_sum.svg')} alt="" style={{ width: w(22), height: w(22) }} />
         </span>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
           <span style={{ ...getTextStyle({ fontSize: sp(14), fontWeight: 700 }), whiteSpace: 'pre' }}>{`Izvještaj ${summary.title}`}</span>
-          <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
+          <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
         </span>
         <svg aria-hidden="true" viewBox="0 0 24 24" style={{ width: sp(20), height: sp(20), flex: 'none' }}>
-          <path d="M9 5l7 7-7 7" fill="none" stroke={argb(dark)} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+          <path d="M9 5l7 7-7 7" fill="none" stroke={palette.ink} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
         </svg>
       </button>
     </div>
@@ -150,18 +146,18 @@ function FullItem({ summary, onDelete, onPrint }: { summary: ReportData; onDelet
   return (
     <article aria-label={`Izvještaj ${summary.title}`} style={{ ...card, display: 'flex', flexDirection: 'column', gap: h(8) }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
-        <span style={{ flex: 'none', width: sp(28), height: sp(28), borderRadius: '50%', background: argb(dark), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ flex: 'none', width: sp(28), height: sp(28), borderRadius: '50%', background: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <img src={assetUrl('assets/icon/cal2.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
         </span>
-        <span style={getTextStyle({ fontColor: muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
+        <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
       </div>
       <AmountRow label="Ukupno nadoplaćeno: " amount={currency + summary.top_up} strong />
       <Breakdown summary={summary} transactionType="top_up" currency={currency} />
       <AmountRow label="Ukupna prodaja: " amount={currency + summary.payment} strong />
       <Breakdown summary={summary} transactionType="payment" currency={currency} />
       <div style={{ display: 'flex', gap: w(12), marginTop: h(4) }}>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onDelete, 'Obriši', { isNegativeButton: true })}</div>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(onPrint, 'Ispiši', { imagePathLeft: assetUrl('assets/icon/printer.svg') })}</div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Obriši" onPress={onDelete} variant="secondary" /></div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Ispiši" onPress={onPrint} icon={assetUrl('assets/icon/printer.svg')} /></div>
       </div>
     </article>
   );

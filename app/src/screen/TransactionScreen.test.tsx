@@ -6,20 +6,20 @@ import { startTestServer, type TestServer } from 'server/src/testing/startTestSe
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../network/ApiService';
 import { getApiService, registerApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../records/ArgumentModel';
-import { CardHolderData } from '../records/CardHolderData';
 import { recentDebugLines } from '../platform/debugLog';
 import { discardMessageBars } from '../platform/messageBars';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import { CardHolderData } from '../records/CardHolderData';
+import { type TransactionType, transactionTypeLabels } from '../records/TransactionType';
 import { held } from '../test/held';
 import { inTopLayer, renderRoute, topLayer, visibleMessageBar } from '../test/renderWithHosts';
 import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
 import { TransactionScreen } from './TransactionScreen';
-import { type TransactionType, transactionTypeLabels } from '../records/TransactionType';
 
 let backend: TestServer;
 let venue: VenueFixture;

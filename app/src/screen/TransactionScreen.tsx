@@ -1,25 +1,25 @@
 import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
+import { Button } from '../controls/Button';
+import { CreditCardIcon } from '../controls/CreditCardIcon';
+import { hideKeyboard } from '../controls/hideKeyboard';
+import { onEnterKey } from '../controls/onEnterKey';
+import { useOneAtATime } from '../controls/useOneAtATime';
+import { nextAmountText } from '../format/amountText';
 import type { TopUpPaymentBody } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
-import type { ArgumentModel } from '../records/ArgumentModel';
-import type { CardHolderData } from '../records/CardHolderData';
-import type { TransactionType } from '../records/TransactionType';
 import { h, r, screenWidth, sp, w } from '../platform/designUnits';
 import { holdBack, openDialog } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
+import type { ArgumentModel } from '../records/ArgumentModel';
+import type { CardHolderData } from '../records/CardHolderData';
+import type { TransactionType } from '../records/TransactionType';
 import { StorageService } from '../services/StorageService';
-import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
-import { CreditCardIcon } from '../controls/CreditCardIcon';
-import { getElevatedButton } from '../controls/getElevatedButton';
-import { hideKeyboard } from '../controls/hideKeyboard';
-import { onEnterKey } from '../controls/onEnterKey';
+import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
-import { useOneAtATime } from '../controls/useOneAtATime';
 import { DoneScreen } from './DoneScreen';
 import { ScreenFrame } from './shared/ScreenFrame';
-import { nextAmountText } from '../format/amountText';
 import './TransactionScreen.css';
 
 
@@ -100,7 +100,7 @@ export function TransactionScreen() {
   const canSend = amount.trim() !== '';
 
   const currency = StorageService.getCurrency();
-  const onCard = getTextStyle({ fontSize: sp(16), fontColor: 0xffffffff });
+  const onCard = getTextStyle({ fontSize: sp(16), fontColor: palette.white });
 
   return (
     <ScreenFrame title={screenTitle}>
@@ -123,7 +123,7 @@ export function TransactionScreen() {
               <span style={{ ...onCard, fontWeight: 600 }}>{cardHolder?.fullName ?? ''}</span>
               <span style={onCard}>{cardHolder?.card_number ?? ''}</span>
             </div>
-            <CreditCardIcon size={sp(32)} color={argb(0xffffffff)} />
+            <CreditCardIcon size={sp(32)} color={palette.white} />
           </div>
           <div
             style={{
@@ -132,7 +132,7 @@ export function TransactionScreen() {
               alignItems: 'center',
               gap: w(12),
               padding: `${h(12)} ${w(16)}`,
-              background: argb(0x66000000),
+              background: palette.shade,
             }}
           >
             <span style={onCard}>Trenutni saldo</span>
@@ -152,7 +152,7 @@ export function TransactionScreen() {
               alignItems: 'center',
               gap: h(12),
               padding: `${h(16)} ${w(16)}`,
-              background: argb(0xffffffff),
+              background: palette.white,
               borderRadius: r(12),
               boxShadow: '0 2px 8px rgba(0, 0, 0, 0.12)',
             }}
@@ -185,10 +185,7 @@ export function TransactionScreen() {
             <img src={assetUrl('assets/icon/phone_card.png')} alt="" style={{ width: screenWidth(0.4), height: 'auto' }} />
             <div style={{ flex: 1 }} />
             <div style={{ alignSelf: 'stretch' }}>
-              {getElevatedButton(send, transactionType === 'payment' ? 'Izvrši transakciju' : 'Nadoplati', {
-                isDisable: !canSend,
-                showLoader: loading,
-              })}
+              <Button caption={transactionType === 'payment' ? 'Izvrši transakciju' : 'Nadoplati'} onPress={send} disabled={!canSend} busy={loading} />
             </div>
           </div>
         )}

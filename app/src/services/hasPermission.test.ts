@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Permission } from '../records/permissions';
-import type { User } from '../records/User';
 import { LocalStorageFile } from '../platform/keyValueFile/LocalStorageFile';
 import { discardMessageBars, messageBarState } from '../platform/messageBars';
-import { StorageService } from './StorageService';
+import type { Permission } from '../records/permissions';
+import type { User } from '../records/User';
 import { openTestSession, testUser } from '../test/session';
 import { hasPermission } from './hasPermission';
+import { StorageService } from './StorageService';
 
 beforeEach(() => {
   localStorage.clear();

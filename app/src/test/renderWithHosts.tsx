@@ -6,7 +6,7 @@ import { NavigationHost } from '../platform/navigation/NavigationHost';
 import { push, type RouteTable } from '../platform/navigation/navigation';
 
 /** The route the helpers start from: an empty page, so a screen under test can be pushed on it. */
-export const testStartRoute = '/testStart';
+const testStartRoute = '/testStart';
 
 /** Renders the navigation and message-bar hosts as the app does, over the given routes. */
 export function renderWithHosts(routes: RouteTable, initialRoute: string = testStartRoute) {

@@ -6,6 +6,10 @@ type IdColumn = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 /**
  * The schema as in-code migrations, applied in the order of their names. The two dialects differ
  * only in how an id column counts; everything else is written once.
+ *
+ * A new migration is named after the schema change it makes ("0007_card_holders_blocked"), not
+ * after the batch of work it came with. The names of applied migrations are stored in each
+ * database, so an existing name never changes.
  */
 export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvider {
   const idColumn: IdColumn =

@@ -4,7 +4,7 @@ import type { CapacitorNfcPlugin, NfcStatus, NfcTag as PluginTag } from '@capgo/
 import type { NfcAvailability, NfcReader, NfcTag, NfcTech } from './NfcReader';
 
 /** Android reader mode with FLAG_READER_NFC_A | FLAG_READER_NFC_B: platform sound and NDEF check stay on. */
-export const readerModeFlags = 0x1 | 0x2;
+const readerModeFlags = 0x1 | 0x2;
 
 const knownTechs: readonly NfcTech[] = [
   'NfcA',

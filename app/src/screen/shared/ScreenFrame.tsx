@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { getAppbar } from '../../controls/getAppbar';
+import { AppBar } from '../../controls/AppBar';
 
 /**
  * A full screen: the title bar with its back arrow, and below it a body that scrolls when it is
@@ -8,7 +8,7 @@ import { getAppbar } from '../../controls/getAppbar';
 export function ScreenFrame({ title, bodyScrolls = true, children }: { title: string | undefined; bodyScrolls?: boolean; children?: ReactNode }) {
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {getAppbar(title)}
+      <AppBar title={title} />
       <div style={{ flex: 1, minHeight: 0, overflowY: bodyScrolls ? 'auto' : 'hidden', display: 'flex', flexDirection: 'column' }}>{children}</div>
     </div>
   );

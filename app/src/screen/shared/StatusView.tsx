@@ -1,6 +1,5 @@
 import { h, sp, w } from '../../platform/designUnits';
 import { holderTypeBadge, holderTypeLabel } from '../../records/holderTypes';
-import { argb } from '../../theme/argb';
 import { getTextStyle } from '../../theme/textStyles';
 
 /** The pill that shows which kind of card holder a line belongs to. */
@@ -15,7 +14,7 @@ export function StatusView({ type }: { type: string | undefined }) {
         marginLeft: w(6),
         padding: `${h(2)} ${w(8)}`,
         borderRadius: 999,
-        background: argb(colours.background),
+        background: colours.background,
         lineHeight: 1.4,
         whiteSpace: 'pre',
       }}

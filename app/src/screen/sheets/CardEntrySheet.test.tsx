@@ -3,20 +3,20 @@ import { messages } from 'server/src/domain/messages';
 import { createVenueFixture, type VenueFixture } from 'server/src/testing/fixtures';
 import { startTestServer, type TestServer } from 'server/src/testing/startTestServer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { disposeNfc } from '../../cards/cardReader';
 import { ApiService } from '../../network/ApiService';
 import { registerApiService } from '../../network/getApiService';
-import type { CardHolderData } from '../../records/CardHolderData';
 import { recentDebugLines } from '../../platform/debugLog';
 import { openSheet, push } from '../../platform/navigation/navigation';
 import type { NfcTag } from '../../platform/nfc/NfcReader';
 import { NfcReaderKey } from '../../platform/nfc/NfcReader';
 import { SimulatedNfcReader } from '../../platform/nfc/SimulatedNfcReader';
 import { register } from '../../platform/registry';
+import type { CardHolderData } from '../../records/CardHolderData';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../../test/renderWithHosts';
 import { routeStack } from '../../test/routeStack';
 import { answerJson, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { openTestSession, testUser } from '../../test/session';
-import { disposeNfc } from '../../cards/cardReader';
 import { CardEntrySheet } from './CardEntrySheet';
 
 /** Gives 473670148; the back-end knows it. */

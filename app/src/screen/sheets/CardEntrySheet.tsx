@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
+import { cardSheetReading, disposeNfc, initNfc } from '../../cards/cardReader';
+import { Button } from '../../controls/Button';
+import { CreditCardIcon } from '../../controls/CreditCardIcon';
+import { InputField } from '../../controls/InputField';
+import { useOneAtATime } from '../../controls/useOneAtATime';
 import { getApiService } from '../../network/getApiService';
 import { h, sp, w } from '../../platform/designUnits';
 import { back } from '../../platform/navigation/navigation';
-import { argb } from '../../theme/argb';
 import { assetUrl } from '../../theme/assetUrl';
-import { cardSheetReading, disposeNfc, initNfc } from '../../cards/cardReader';
-import { CreditCardIcon } from '../../controls/CreditCardIcon';
-import { getElevatedButton } from '../../controls/getElevatedButton';
-import { InputField } from '../../controls/InputField';
+import { palette } from '../../theme/palette';
 import { getTextStyle } from '../../theme/textStyles';
-import { useOneAtATime } from '../../controls/useOneAtATime';
 
 /**
  * The card entry sheet: reads one card from the reader, looks its holder up and closes with the
@@ -42,12 +42,12 @@ export function CardEntrySheet({ title, imagePath }: { title: string; imagePath:
         label="Broj kartice"
         value={cardNumber}
         disabled
-        endIcon={<CreditCardIcon size={sp(22)} color={argb(0x8a000000)} />}
+        endIcon={<CreditCardIcon size={sp(22)} color={palette.hint} />}
       />
       <div style={{ display: 'flex', gap: w(12) }}>
-        <div style={{ flex: 1 }}>{getElevatedButton(() => back(), 'Odustani', { isNegativeButton: true })}</div>
+        <div style={{ flex: 1 }}><Button caption="Odustani" onPress={() => back()} variant="secondary" /></div>
         <div style={{ flex: 1 }}>
-          {getElevatedButton(lookUp, 'Izvrši', { isDisable: cardNumber.trim() === '', showLoader: loading })}
+          <Button caption="Izvrši" onPress={lookUp} disabled={cardNumber.trim() === ''} busy={loading} />
         </div>
       </div>
     </div>

@@ -1,6 +1,6 @@
+import { Button } from '../../controls/Button';
 import { h, sp, w } from '../../platform/designUnits';
 import { back } from '../../platform/navigation/navigation';
-import { getElevatedButton } from '../../controls/getElevatedButton';
 import { getTextStyle } from '../../theme/textStyles';
 
 /** A yes/no sheet: closes with true on "Da" and without a result on "Ne". */
@@ -10,8 +10,8 @@ export function ConfirmationSheet({ title, question }: { title: string; question
       <h2 style={{ ...getTextStyle({ fontSize: sp(16), fontWeight: 600 }), margin: 0 }}>{title}</h2>
       <p style={{ ...getTextStyle({ fontSize: sp(14) }), margin: 0, textAlign: 'center' }}>{question}</p>
       <div style={{ display: 'flex', gap: w(12) }}>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(() => back(), 'Ne', { isNegativeButton: true })}</div>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>{getElevatedButton(() => back(true), 'Da')}</div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Ne" onPress={() => back()} variant="secondary" /></div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Da" onPress={() => back(true)} /></div>
       </div>
     </div>
   );

@@ -1,12 +1,11 @@
-import type { ReactElement } from 'react';
 import { h, sp, w } from '../platform/designUnits';
 import { back } from '../platform/navigation/navigation';
-import { argb } from '../theme/argb';
 import { assetUrl } from '../theme/assetUrl';
+import { palette } from '../theme/palette';
 import { lato } from '../theme/textStyles';
 
 /** The title bar at the top of every full screen: back arrow at the left, title centred. */
-export function getAppbar(title: string | undefined): ReactElement {
+export function AppBar({ title }: { title: string | undefined }) {
   return (
     <header
       style={{
@@ -17,7 +16,7 @@ export function getAppbar(title: string | undefined): ReactElement {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: argb(0xff1c1c28),
+        background: palette.ink,
       }}
     >
       <button
@@ -51,7 +50,7 @@ export function getAppbar(title: string | undefined): ReactElement {
           fontFamily: lato,
           fontSize: sp(18),
           fontWeight: 700,
-          color: argb(0xffffffff),
+          color: palette.white,
         }}
       >
         {title ?? ''}

@@ -1,8 +1,0 @@
-/** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour. */
-export function argb(value: number): string {
-  const alpha = (value >>> 24) & 0xff;
-  const red = (value >>> 16) & 0xff;
-  const green = (value >>> 8) & 0xff;
-  const blue = value & 0xff;
-  return alpha === 0xff ? `rgb(${red}, ${green}, ${blue})` : `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
-}
