@@ -138,8 +138,8 @@ async function reads(client: Client, venue: Venue): Promise<void> {
 
 /** Makes and deletes the summary of the new transactions, with bookings arriving all the while. */
 async function summaryRounds(db: Db, client: Client, venue: Venue): Promise<void> {
-  type Phase = 'while a summary is made' | 'while it is deleted' | 'otherwise';
-  const latencies: Record<Phase, number[]> = { 'while a summary is made': [], 'while it is deleted': [], otherwise: [] };
+  type Phase = 'while a summary is made' | 'while it is deleted' | 'while the raw engine sums (baseline)' | 'otherwise';
+  const latencies: Record<Phase, number[]> = { 'while a summary is made': [], 'while it is deleted': [], 'while the raw engine sums (baseline)': [], otherwise: [] };
   let phase: Phase = 'otherwise';
   let booking = true;
   let next = 0;
@@ -165,8 +165,11 @@ async function summaryRounds(db: Db, client: Client, venue: Venue): Promise<void
     phase = 'while it is deleted';
     const remove = await ok(client, 'DELETE', `/api/summaries/${latest.id}`);
     phase = 'otherwise';
-    // On SQLite the raw read holds this thread, and with it the bookings' answers: it runs apart from the phases.
+    // On SQLite the raw read holds this thread, and with it the bookings' answers: a phase of its own.
+    await pause(300);
+    phase = 'while the raw engine sums (baseline)';
     const raw = await rawSums(db, venue.restaurantId, venue.lastSummarisedId);
+    phase = 'otherwise';
     made.push({ rows: raw.rows, make, remove, raw: raw.ms });
   }
   booking = false;
