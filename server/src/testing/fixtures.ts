@@ -92,7 +92,7 @@ export async function seedCardHolders(db: Db, restaurantId: number, count: numbe
         const n = first + i;
         const at = new Date(start + n).toISOString();
         const card_number = `${cardPrefix}${String(n).padStart(9, '0')}`;
-        return { restaurant_id: restaurantId, first_name: `Ime${n}`, last_name: `Prezime${n}`, card_number, type: 'customer' as const, balance: 1000 + n, status: 0, created_at: at, updated_at: at };
+        return { restaurant_id: restaurantId, first_name: `Ime${n}`, last_name: `Prezime${n}`, card_number, type: 'customer' as const, balance: n % 7 === 0 ? 0 : 1000 + n, status: 0, created_at: at, updated_at: at };
       });
       await trx.insertInto('users').values(rows).execute();
     }
