@@ -463,23 +463,31 @@ function summariesByIdRange(kind: 'sqlite' | 'postgres'): Migration {
   };
 }
 
-const staffTotalsUpsert = (slot: string) => `
-  insert into staff_totals (restaurant_id, restaurant_user_id, type, user_type, slot, count, amount, open_count, open_amount)
-  values (new.restaurant_id, new.restaurant_user_id, new.type, new.user_type, ${slot}, 1, new.amount, 1, new.amount)
-  on conflict (restaurant_id, restaurant_user_id, type, user_type, slot) do update set
-    count = staff_totals.count + 1, amount = staff_totals.amount + excluded.amount,
-    open_count = staff_totals.open_count + 1, open_amount = staff_totals.open_amount + excluded.amount`;
-
-const sqliteStaffTotalsTrigger = [`create trigger staff_totals_add after insert on transactions begin ${staffTotalsUpsert('0')}; end`];
+const sqliteStaffTotalsTrigger = [
+  `create trigger staff_totals_add after insert on transactions begin
+     insert into staff_totals (restaurant_id, restaurant_user_id, type, user_type, slot, count, amount, open_count, open_amount)
+     values (new.restaurant_id, new.restaurant_user_id, new.type, new.user_type, 0, 1, new.amount, 1, new.amount)
+     on conflict (restaurant_id, restaurant_user_id, type, user_type, slot) do update set
+       count = staff_totals.count + 1, amount = staff_totals.amount + excluded.amount,
+       open_count = staff_totals.open_count + 1, open_amount = staff_totals.open_amount + excluded.amount;
+   end`,
+];
 
 /** The number of rows a PostgreSQL group of the staff totals spreads over. */
 const STAFF_TOTAL_SLOTS = 16;
 
+// Once per statement over the rows it inserted: a load of many rows in one transaction would
+// otherwise update the same totals row once a row, and PostgreSQL keeps every version of it.
 const postgresStaffTotalsTrigger = [
   `create function staff_totals_add() returns trigger language plpgsql as $$
    begin
-     ${staffTotalsUpsert(`pg_backend_pid() % ${STAFF_TOTAL_SLOTS}`)};
+     insert into staff_totals (restaurant_id, restaurant_user_id, type, user_type, slot, count, amount, open_count, open_amount)
+     select restaurant_id, restaurant_user_id, type, user_type, pg_backend_pid() % ${STAFF_TOTAL_SLOTS}, count(*), sum(amount), count(*), sum(amount)
+     from inserted group by restaurant_id, restaurant_user_id, type, user_type
+     on conflict (restaurant_id, restaurant_user_id, type, user_type, slot) do update set
+       count = staff_totals.count + excluded.count, amount = staff_totals.amount + excluded.amount,
+       open_count = staff_totals.open_count + excluded.open_count, open_amount = staff_totals.open_amount + excluded.open_amount;
      return null;
    end $$`,
-  `create trigger staff_totals_add after insert on transactions for each row execute function staff_totals_add()`,
+  `create trigger staff_totals_add after insert on transactions referencing new table as inserted for each statement execute function staff_totals_add()`,
 ];
