@@ -4,7 +4,7 @@ import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
 import type { TransactionMode } from '../records/TransactionType';
-import { h, r, sp, w } from '../platform/designUnits';
+import { sp } from '../platform/designUnits';
 import { openSheet } from '../platform/navigation/navigation';
 import { prefetch, push, type RouteName } from '../services/routes';
 import type { Permission } from '../records/permissions';
@@ -15,6 +15,7 @@ import { assetUrl } from '../theme/assetUrl';
 import { getTextStyle } from '../theme/textStyles';
 import { CardEntrySheet } from './sheets/CardEntrySheet';
 import { LogoutConfirmationSheet } from './sheets/LogoutConfirmationSheet';
+import './HomeScreen.css';
 
 interface Tile {
   title: string;
@@ -77,31 +78,9 @@ async function signOut(): Promise<void> {
   StorageService.clearData();
 }
 
-const bar: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: w(8),
-  minHeight: h(44),
-  padding: `0 ${w(14)}`,
-  background: palette.white,
-  borderRadius: r(10),
-  boxSizing: 'border-box',
-};
-
-const pill: CSSProperties = {
-  ...bar,
-  gap: w(6),
-  padding: `0 ${w(12)}`,
-  flex: '1 1 0',
-  minWidth: 0,
-  borderRadius: r(22),
-  border: 'none',
-  margin: 0,
-};
+const surface: CSSProperties = { background: palette.white };
 
 const pillText: CSSProperties = getTextStyle({ fontColor: palette.inkSoft, fontSize: sp(14), fontWeight: 500 });
-
-const iconSize = { width: sp(20), height: sp(20), flex: 'none' } as const;
 
 /** The main menu: date and clock, who is signed in, and the five feature tiles. */
 export function HomeScreen() {
@@ -110,55 +89,43 @@ export function HomeScreen() {
   useEffect(() => prefetch('/transactionScreen', '/cardHolderListScreen', '/summaryScreen', '/signInScreen'), []);
 
   return (
-    <div
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        background: palette.canvas,
-        padding: `calc(${h(16)} + env(safe-area-inset-top)) ${w(12)} calc(${h(16)} + env(safe-area-inset-bottom))`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: h(10),
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ ...bar, justifyContent: 'space-between', flex: 'none' }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
-          <img src={assetUrl('assets/icon/cal.svg')} alt="" style={iconSize} />
+    <div className="home" style={{ background: palette.canvas }}>
+      <div className="home-bar" style={surface}>
+        <span className="home-pair">
+          <img src={assetUrl('assets/icon/cal.svg')} alt="" className="home-icon" />
           <TodayText />
         </span>
-        <span style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
-          <img src={assetUrl('assets/icon/clock.svg')} alt="" style={iconSize} />
+        <span className="home-pair">
+          <img src={assetUrl('assets/icon/clock.svg')} alt="" className="home-icon" />
           <ClockText />
         </span>
       </div>
 
-      <div style={{ display: 'flex', gap: w(10), flex: 'none' }}>
-        <button type="button" onClick={() => void signOut()} style={{ ...pill, cursor: 'pointer', textAlign: 'left' }}>
-          <img src={assetUrl('assets/icon/profile.png')} alt="" style={iconSize} />
+      <div className="home-row">
+        <button type="button" onClick={() => void signOut()} className="home-pill" style={{ ...surface, cursor: 'pointer', textAlign: 'left' }}>
+          <img src={assetUrl('assets/icon/profile.png')} alt="" className="home-icon" />
           <span style={{ ...pillText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
             {user?.name ?? ''}
           </span>
         </button>
-        <div style={pill}>
-          <img src={assetUrl('assets/icon/phone.svg')} alt="" style={iconSize} />
+        <div className="home-pill" style={surface}>
+          <img src={assetUrl('assets/icon/phone.svg')} alt="" className="home-icon" />
           <span style={{ ...pillText, whiteSpace: 'nowrap' }}>Sunmi V2S</span>
         </div>
       </div>
 
-      <div style={{ display: 'flex', gap: w(10), flex: 'none' }}>
+      <div className="home-row">
         {tileButton(topUp, 'stacked')}
         {tileButton(balanceCheck, 'stacked')}
       </div>
-      <div style={{ display: 'flex', flex: 'none' }}>{tileButton(cardHolders, 'sideBySide')}</div>
-      <div style={{ display: 'flex', gap: w(10), flex: 'none' }}>
+      <div className="home-row">{tileButton(cardHolders, 'sideBySide')}</div>
+      <div className="home-row">
         {tileButton(summaries, 'stacked')}
         {tileButton(payment, 'stacked')}
       </div>
 
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8), marginTop: 'auto', paddingTop: h(8), flex: 'none' }}>
-        <div role="separator" style={{ width: w(60), height: 2, borderRadius: 1, background: palette.handle }} />
+      <div className="home-footer">
+        <div role="separator" className="home-handle" style={{ background: palette.handle }} />
         <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>verzija 1.0.1 powered by Kovalin</span>
       </div>
     </div>
@@ -166,29 +133,9 @@ export function HomeScreen() {
 }
 
 function tileButton(tile: Tile, layout: 'stacked' | 'sideBySide'): ReactElement {
-  const stacked = layout === 'stacked';
   return (
-    <button
-      type="button"
-      onClick={() => void openTile(tile)}
-      style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: stacked ? 'column' : 'row',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: stacked ? h(10) : w(16),
-        minHeight: stacked ? h(148) : h(100),
-        padding: `${h(12)} ${w(12)}`,
-        margin: 0,
-        border: 'none',
-        borderRadius: r(14),
-        background: palette.white,
-        cursor: 'pointer',
-      }}
-    >
-      <img src={assetUrl(tile.image)} alt="" style={{ width: w(stacked ? 64 : 56), height: w(stacked ? 64 : 56), flex: 'none' }} />
+    <button type="button" onClick={() => void openTile(tile)} className={layout === 'stacked' ? 'home-tile' : 'home-tile side-by-side'} style={surface}>
+      <img src={assetUrl(tile.image)} alt="" />
       <span style={{ ...getTextStyle({ fontColor: palette.inkSoft, fontSize: sp(14), fontWeight: 600 }), textAlign: 'center' }}>{tile.title}</span>
     </button>
   );

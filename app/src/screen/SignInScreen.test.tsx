@@ -208,7 +208,10 @@ describe('Enter in the password field', () => {
 });
 
 describe('too many failed sign-ins', () => {
-  it('shows the back-end’s own message, not the reason phrase', async () => {
+  // A back-end of its own (a fresh database) and two sign-ins that each check a real password hash:
+  // seconds on a loaded machine, so the test and its waits allow for that.
+  const slow = { timeout: 10_000 };
+  it('shows the back-end’s own message, not the reason phrase', { timeout: 30_000 }, async () => {
     const limited = await startTestServer({ settings: { loginMaxAttempts: 1 } });
     try {
       const { restaurantId, username } = await createVenueFixture(limited.db);
@@ -216,16 +219,16 @@ describe('too many failed sign-ins', () => {
       showSignIn();
       fill(String(restaurantId), username, 'kriva');
       fireEvent.click(signInButton());
-      await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${messages.wrongCredentials}`));
+      await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${messages.wrongCredentials}`), slow);
       act(() => discardMessageBars());
 
       const start = recentDebugLines().length;
       fireEvent.click(signInButton());
-      await waitFor(() => expect(recentDebugLines().slice(start)).toContain('responseStatusCode->429'));
+      await waitFor(() => expect(recentDebugLines().slice(start)).toContain('responseStatusCode->429'), slow);
       const sent = recentDebugLines().slice(start).find((line) => line.startsWith('responseBody->'))!;
       const { message } = JSON.parse(sent.slice('responseBody->'.length)) as { message: string };
       expect(message).not.toBe('');
-      await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${message}`));
+      await waitFor(() => expect(visibleMessageBar()).toBe(`Greška: ${message}`), slow);
     } finally {
       await limited.close();
     }

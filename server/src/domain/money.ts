@@ -1,4 +1,8 @@
-/** The largest amount one top-up or payment may move, in minor units (99999.99). */
+/**
+ * The largest amount one top-up or payment may move, in minor units (99999.99). The terminal's
+ * amount field holds five characters (app/src/format/amountText.ts), so all it can send fits;
+ * a test there ties the two.
+ */
 const MAX_AMOUNT_MINOR = 9_999_999;
 
 const AMOUNT = /^(?:(\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/;
