@@ -186,7 +186,8 @@ async function summaryRounds(db: Db, client: Client, venue: Venue): Promise<void
   );
   console.log(`medians: make ${ms(median(made.map((m) => m.make)))}, delete ${ms(median(made.map((m) => m.remove)))}, baseline ${ms(median(made.map((m) => m.raw)))}`);
   console.table(
-    Object.entries(latencies).map(([bookings, samples]) => ({
+    // On SQLite no booking starts while the raw engine's read holds this thread: that phase stays empty.
+    Object.entries(latencies).filter(([, samples]) => samples.length > 0).map(([bookings, samples]) => ({
       bookings,
       count: samples.length,
       p50: ms(median(samples)),
