@@ -46,7 +46,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'node --import tsx src/main.ts',
+    // The back-end as production runs it: built, on node alone (the build takes a second).
+    command: 'node build.mjs && node dist/main.js',
     cwd: resolve(import.meta.dirname, '../server'),
     url: `${baseURL}/`,
     reuseExistingServer: false,

@@ -3,6 +3,10 @@
 // the command ends. As root the cluster runs as the "postgres" user, since PostgreSQL refuses root.
 //
 //   node scripts/with-postgres.mjs npm test -w server
+//   node scripts/with-postgres.mjs --durable tsx bench/payments.ts postgres
+//
+// The tests' cluster runs with fsync off, since a throwaway cluster need not survive a power cut;
+// --durable keeps fsync on (and synchronous_commit, the default), for figures that include the disk.
 //
 // Without PostgreSQL on the machine the command is skipped with a notice, except under CI=true,
 // where that is a failure (.ci/run installs Debian's postgresql first).
@@ -12,9 +16,10 @@ import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-const command = process.argv.slice(2);
+const durable = process.argv[2] === '--durable';
+const command = process.argv.slice(durable ? 3 : 2);
 if (command.length === 0) {
-  console.error('usage: node scripts/with-postgres.mjs <command> [args...]');
+  console.error('usage: node scripts/with-postgres.mjs [--durable] <command> [args...]');
   process.exit(2);
 }
 
@@ -53,7 +58,7 @@ try {
   pgTool('initdb', ['-D', dataDir, '-U', 'loyalty', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   // In the cluster's own configuration rather than on the command line, so that a test can stop
   // it and start it again as it was (TEST_POSTGRES_DATA, TEST_POSTGRES_BIN).
-  const settings = { port, listen_addresses: "'127.0.0.1'", unix_socket_directories: `'${folder}'`, fsync: 'off', max_connections: 300 };
+  const settings = { port, listen_addresses: "'127.0.0.1'", unix_socket_directories: `'${folder}'`, fsync: durable ? 'on' : 'off', synchronous_commit: 'on', max_connections: 300 };
   appendFileSync(join(dataDir, 'postgresql.conf'), Object.entries(settings).map(([name, value]) => `${name} = ${value}\n`).join(''));
   pgTool('pg_ctl', ['-D', dataDir, '-l', join(folder, 'server.log'), '-w', 'start']);
   started = true;

@@ -4,7 +4,7 @@ const RESTART = 'test/postgresRestart.test.ts';
 
 export default defineConfig({
   test: {
-    // Sign-ins spend a real scrypt each.
+    // Sign-ins spend a real password hash each.
     testTimeout: 20_000,
     projects: [
       { extends: true, test: { name: 'server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: [RESTART], sequence: { groupOrder: 0 } } },

@@ -2,8 +2,8 @@
 // for unpaged, three at once, while two connections keep looking cards up, on the real server over
 // loopback. It prints the lookups' times beside the same lookups with nothing else running (the
 // baseline, in the same run), the reports' times and sizes, and the process's peak memory.
-//   npm run bench:large-report -w server, or on PostgreSQL:
-//   node scripts/with-postgres.mjs npm run bench:large-report -w server
+//   npm run bench:large-report -w server (SQLite, then PostgreSQL with fsync on:
+//   node scripts/with-postgres.mjs --durable tsx bench/largeReport.ts)
 //   BENCH_TRANSACTIONS (150000), BENCH_ROUNDS (3)
 import { buildApp } from '../src/app';
 import type { Db, TransactionType } from '../src/db/Database';

@@ -2,23 +2,42 @@
 // separate processes (loadGenerator.ts, over autocannon), trials that take turns in short rounds so
 // that a machine that speeds up or slows down weighs on each alike, medians and ratios per round.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import SQLite from 'better-sqlite3';
+import * as esbuild from 'esbuild';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import type { Db } from '../src/db/Database';
+import { openDatabase } from '../src/db/openDatabase';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import { readSettings } from '../src/settings';
 import type { GeneratorResult, GeneratorJob, LoadRequest } from './loadGenerator';
 
 export type Engine = 'sqlite' | 'postgres';
 
-export interface Load {
+/** HTTP requests from a load generator, or a script that does the work itself (a raw-engine baseline). */
+export type Load = HttpLoad | ScriptLoad;
+
+export interface HttpLoad {
   request: LoadRequest;
   connections: number;
   /** Requests per second over all connections; without it each connection sends as soon as it has its answer. */
   rate?: number;
+}
+
+/**
+ * A script of bench/ that speaks the load generator's protocol: it takes `job` as JSON in argv[2]
+ * with the trial's `seconds` added, writes "ready", starts on a line from stdin, and writes a
+ * GeneratorResult as one JSON line.
+ */
+export interface ScriptLoad {
+  script: string;
+  job: Record<string, unknown>;
 }
 
 export interface LoadResult extends GeneratorResult {
@@ -29,6 +48,8 @@ export interface LoadResult extends GeneratorResult {
 export interface Trial {
   name: string;
   loads: Load[];
+  /** The server the HTTP loads go to; the bench's own when omitted. */
+  origin?: string;
 }
 
 export interface TrialResult {
@@ -37,29 +58,66 @@ export interface TrialResult {
   loop: { p99: number; max: number };
 }
 
-export interface BenchServer {
+export interface BenchServer<F> {
   origin: string;
   db: Db;
+  /** What the setup made. */
+  fixture: F;
+  /** Database URLs of copies of the database as the setup left it, for the baselines. */
+  copies: string[];
   /** What the figures were measured on, for the report's head. */
   description: string;
   close(): Promise<void>;
 }
 
-/** The back-end as it runs in production (without its request log), on a fresh, migrated database of the engine. */
-export async function startBenchServer(engine: Engine): Promise<BenchServer> {
+/**
+ * The back-end as it runs in production (without its request log), on a fresh, migrated database
+ * of the engine that `setup` fills, and `copies` copies of that database made before the back-end
+ * starts (on PostgreSQL by CREATE DATABASE ... TEMPLATE, which needs the original unused).
+ */
+export async function startBenchServer<F>(engine: Engine, setup: (db: Db) => Promise<F>, copies = 0): Promise<BenchServer<F>> {
   const postgresUrl = engine === 'postgres' ? process.env.TEST_POSTGRES_URL : null;
   if (postgresUrl === undefined) throw new Error('TEST_POSTGRES_URL is not set: run under node scripts/with-postgres.mjs');
   const database = await openTestDatabase({ postgresUrl });
-  const description = await describeDatabase(database.db, engine);
-  const app = await buildApp({ settings: { ...readSettings({}), port: 0 }, db: database.db, staticRoot: null });
+  const fixture = await setup(database.db);
+  let db = database.db;
+  const copyUrls: string[] = [];
+  const folder = mkdtempSync(join(tmpdir(), 'loyalty-bench-'));
+  if (postgresUrl) {
+    await db.destroy();
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    const original = new URL(database.url).pathname.slice(1);
+    for (let i = 0; i < copies; i++) {
+      await admin.query(`create database ${original}_copy${i} template ${original}`);
+      copyUrls.push(database.url.replace(/\/[^/]*$/, `/${original}_copy${i}`));
+    }
+    await admin.end();
+    db = openDatabase(database.url);
+  } else {
+    const reader = new SQLite(database.url.slice('sqlite:'.length), { readonly: true });
+    for (let i = 0; i < copies; i++) {
+      const file = join(folder, `copy${i}.sqlite`);
+      await reader.backup(file);
+      copyUrls.push(`sqlite:${file}`);
+    }
+    reader.close();
+  }
+  const description = await describeDatabase(db, engine);
+  const app = await buildApp({ settings: { ...readSettings({}), port: 0 }, db, staticRoot: null });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin,
-    db: database.db,
+    db,
+    fixture,
+    copies: copyUrls,
     description,
     async close() {
       await app.close();
-      await database.close();
+      // A throwaway cluster's databases go with it.
+      if (postgresUrl) await db.destroy();
+      else await database.close();
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }
@@ -78,6 +136,48 @@ async function describeDatabase(db: Db, engine: Engine): Promise<string> {
   return `PostgreSQL, fsync=${fsync.rows[0]?.fsync}, synchronous_commit=${commit.rows[0]?.synchronous_commit}`;
 }
 
+export interface ServerProcess {
+  origin: string;
+  pid: number;
+  close(): Promise<void>;
+}
+
+/** A server in a process of its own, started by `args` of node; it prints the address it listens on. */
+export async function startServerProcess(args: string[], env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const address = /listening (?:on )?(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      if (!address) return;
+      // The rest (a request log) is read and dropped, so that the server never waits on its pipe.
+      child.stdout.off('data', read);
+      child.stdout.resume();
+      resolve(address);
+    };
+    child.stdout.on('data', read);
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code}) before it listened:\n${output}`)));
+  });
+  return {
+    origin,
+    pid: child.pid!,
+    close: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** A bench script built to JavaScript beside the server's build, so that it runs without a TypeScript loader. */
+export async function buildBenchScript(name: string): Promise<string> {
+  const outfile = join(import.meta.dirname, '../dist/bench', name.replace(/\.ts$/, '.mjs'));
+  await esbuild.build({ entryPoints: [join(import.meta.dirname, name)], outfile, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' });
+  return outfile;
+}
+
 const GENERATOR = join(import.meta.dirname, 'loadGenerator.ts');
 
 /**
@@ -85,7 +185,11 @@ const GENERATOR = join(import.meta.dirname, 'loadGenerator.ts');
  * once; `alongside` starts with them, for work the server does meanwhile.
  */
 export async function runTrial(origin: string, trial: Trial, seconds: number, alongside?: () => Promise<void>): Promise<TrialResult> {
-  const generators = trial.loads.map((load) => startGenerator({ origin, request: load.request, connections: load.connections, seconds, rate: load.rate }));
+  const generators = trial.loads.map((load) =>
+    'script' in load
+      ? startGenerator(join(import.meta.dirname, load.script), { ...load.job, seconds })
+      : startGenerator(GENERATOR, { origin: trial.origin ?? origin, request: load.request, connections: load.connections, seconds, rate: load.rate } satisfies GeneratorJob),
+  );
   await Promise.all(generators.map((generator) => generator.ready));
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
@@ -98,8 +202,8 @@ export async function runTrial(origin: string, trial: Trial, seconds: number, al
   };
 }
 
-function startGenerator(job: GeneratorJob) {
-  const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] });
+function startGenerator(script: string, job: object) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const next = async (what: string) => {
     const line = await lines.next();

@@ -1,19 +1,25 @@
 // What a payment costs against a card lookup, on the real server over loopback, with the load from
 // separate processes: npm run bench -w server (SQLite, then PostgreSQL on a throwaway cluster).
 //   tsx bench/payments.ts sqlite|postgres   BENCH_SECONDS (per trial and round), BENCH_ROUNDS
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DefaultQueryCompiler, sql } from 'kysely';
 import type { Db } from '../src/db/Database';
 import { purgeIdempotencyKeys } from '../src/domain/idempotency';
 import { createCardHolderFixture, createVenueFixture } from '../src/testing/fixtures';
 import {
   assertNoFailures,
+  buildBenchScript,
   type Engine,
+  type HttpLoad,
   type Load,
   median,
   medianAndRange,
   runRounds,
   runTrial,
+  type ServerProcess,
   startBenchServer,
+  startServerProcess,
   type LoadResult,
   type Trial,
   type TrialResult,
@@ -28,36 +34,93 @@ const EXPIRED_KEYS = 600_000;
 const PURGE_SECONDS = 8;
 /** Into the trial, so that the loads run and the event loop is watched when the purge starts. */
 const PURGE_AFTER_MS = 500;
+/** The parts to run, comma-separated; all when unset. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'anchors,compilations,purge,memory').split(','));
 
-async function main(engine: Engine) {
-  const server = await startBenchServer(engine);
-  const venue = await createVenueFixture(server.db);
+interface PaymentFixture {
+  restaurantId: number;
+  staffUserId: number;
+  token: string;
+  cards: { id: number; number: string }[];
+}
+
+async function setUpVenue(db: Db): Promise<PaymentFixture> {
+  const venue = await createVenueFixture(db);
   const cards: { id: number; number: string }[] = [];
   for (let i = 0; i < CARDS; i++) {
     const number = String(1_000_000 + i);
-    cards.push({ id: await createCardHolderFixture(server.db, venue.restaurantId, { cardNumber: number, balance: '10000000.00' }), number });
+    cards.push({ id: await createCardHolderFixture(db, venue.restaurantId, { cardNumber: number, balance: '10000000.00' }), number });
   }
-  const headers = { authorization: `Bearer ${venue.token}`, 'content-type': 'application/json', accept: 'application/json' };
-  const lookup: LoadRequest = { paths: cards.map((card) => `/api/users/by-card/${card.number}`), headers };
+  return { restaurantId: venue.restaurantId, staffUserId: venue.userId, token: venue.token, cards };
+}
+
+/** A target met when the median of the ratios is at least `atLeast` or at most `atMost`. */
+type Target = { atLeast: number } | { atMost: number } | null;
+
+async function main(engine: Engine) {
+  // Copies: the reference's, the raw engine's, and the three servers of the memory figures.
+  const server = await startBenchServer(engine, setUpVenue, 5);
+  const [referenceCopy, rawCopy, ...memoryCopies] = server.copies as [string, string, string, string, string];
+  const { fixture } = server;
+  const referenceScript = await buildBenchScript(engine === 'sqlite' ? 'referenceSqlite.ts' : 'referencePostgres.ts');
+  const referenceArgument = (url: string) => (engine === 'sqlite' ? url.slice('sqlite:'.length) : url);
+  const reference = PARTS.has('anchors') ? await startServerProcess([referenceScript, referenceArgument(referenceCopy)]) : null;
+  const referenceOrigin = reference?.origin ?? '';
+
+  const headers = { authorization: `Bearer ${fixture.token}`, 'content-type': 'application/json', accept: 'application/json' };
+  const lookup: LoadRequest = { paths: fixture.cards.map((card) => `/api/users/by-card/${card.number}`), headers };
   const payment = (withKey: boolean): LoadRequest => ({
     method: 'POST',
     paths: ['/api/transactions/payment'],
-    bodies: cards.map((card) => JSON.stringify({ user_id: card.id, card_number: card.number, amount: '0.01' })),
+    bodies: fixture.cards.map((card) => JSON.stringify({ user_id: card.id, card_number: card.number, amount: '0.01' })),
     headers,
     ...(withKey ? { freshHeader: 'idempotency-key' } : {}),
   });
-  const at = (request: LoadRequest, connections: number): Load => ({ request, connections });
+  const at = (request: LoadRequest, connections: number): HttpLoad => ({ request, connections });
+  const rawEngine: Trial = {
+    name: 'raw engine: payments + key committed in batches of 32',
+    loads: [{ script: 'rawSqlite.ts', job: { file: rawCopy.slice('sqlite:'.length), restaurantId: fixture.restaurantId, staffUserId: fixture.staffUserId, cards: fixture.cards, batch: 32 } }],
+  };
 
   const trials: Trial[] = [
-    { name: 'card lookup, 32 connections', loads: [at(lookup, 32)] },
-    { name: 'payment + retry key, 32 connections', loads: [at(payment(true), 32)] },
-    { name: 'payment without key, 32 connections', loads: [at(payment(false), 32)] },
-    { name: 'card lookup, 1 connection', loads: [at(lookup, 1)] },
-    { name: 'payment + retry key, 1 connection', loads: [at(payment(true), 1)] },
-    { name: 'card lookup, 1 connection, while payments + key run on 32', loads: [at(lookup, 1), at(payment(true), 32)] },
+    { name: 'reference: payment + key, 32 connections', origin: referenceOrigin, loads: [at(payment(true), 32)] },
+    { name: 'back-end: payment + key, 32 connections', loads: [at(payment(true), 32)] },
+    { name: 'reference: payment + key, 1 connection', origin: referenceOrigin, loads: [at(payment(true), 1)] },
+    { name: 'back-end: payment + key, 1 connection', loads: [at(payment(true), 1)] },
+    { name: 'reference: card lookup, 32 connections', origin: referenceOrigin, loads: [at(lookup, 32)] },
+    { name: 'back-end: card lookup, 32 connections', loads: [at(lookup, 32)] },
+    { name: 'reference: card lookup, 1 connection', origin: referenceOrigin, loads: [at(lookup, 1)] },
+    { name: 'back-end: card lookup, 1 connection', loads: [at(lookup, 1)] },
+    { name: 'back-end: payment without key, 32 connections', loads: [at(payment(false), 32)] },
+    { name: 'back-end: payment + key on 32 beside card lookups on 32', loads: [at(payment(true), 32), at(lookup, 32)] },
+    { name: 'back-end: card lookup on 1 while payments + key run on 32', loads: [at(lookup, 1), at(payment(true), 32)] },
+    ...(engine === 'sqlite' ? [rawEngine] : []),
   ];
-  console.log(`\n${server.description}; loopback; ${WARM_UP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per trial, in turns`);
-  const results = await runRounds(server.origin, trials, { rounds: ROUNDS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
+  console.log(`\n${server.description}; loopback`);
+  if (PARTS.has('anchors')) await anchors(engine, server.origin, trials);
+  if (PARTS.has('compilations')) {
+    const compilations = countCompilations();
+    const perRequest = async (load: Load) => {
+      const before = compilations.count;
+      const result = await runTrial(server.origin, { name: 'compilations', loads: [load] }, 1);
+      return ((compilations.count - before) / result.loads[0]!.answers).toFixed(3);
+    };
+    console.log(
+      `Queries built and compiled per request on the HTTP thread: card lookup ${await perRequest(at(lookup, 32))}, ` +
+        `payment + key ${await perRequest(at(payment(true), 32))}`,
+    );
+  }
+  if (PARTS.has('purge')) await purgeFigures(server.origin, server.db, fixture.restaurantId, trials[10]!.loads);
+  if (PARTS.has('memory')) await memoryFigures(engine, memoryCopies, referenceScript, referenceArgument, at(payment(true), 32));
+  await reference?.close();
+  await server.close();
+}
+
+/** The back-end beside the reference and the raw engine, in interleaved rounds, with the ratios per round. */
+async function anchors(engine: Engine, origin: string, trials: Trial[]) {
+  console.log(`${WARM_UP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per trial, in turns`);
+  console.log('The reference: a minimal Fastify server doing the same durable payment on a copy of the database, in a process of its own.');
+  const results = await runRounds(origin, trials, { rounds: ROUNDS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
   assertNoFailures(trials, results);
 
   console.table(
@@ -69,47 +132,50 @@ async function main(engine: Engine) {
         'answers/s': first((round) => round.loads[0]!.perSecond).replace(/\.\d\d/g, ''),
         'p50 ms': first((round) => round.loads[0]!.p50),
         'p99 ms': first((round) => round.loads[0]!.p99),
-        'event loop max ms': first((round) => round.loop.max),
+        // The loop watched is the bench's own, where the back-end runs; the reference runs elsewhere.
+        'event loop max ms': trial.origin || trial.loads.some((load) => 'script' in load) ? '-' : first((round) => round.loop.max),
       };
     }),
   );
 
-  const [lookup32, pay32, payNoKey32, lookup1, pay1, lookupDuringPayments] = results as [TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[]];
+  type Rounds = [TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[]?];
+  const [refPay32, pay32, refPay1, pay1, refLookup32, lookup32, refLookup1, lookup1, payNoKey32, payBesideLookups, lookupDuringPayments, raw] = results as Rounds;
   const perRound = (a: TrialResult[], b: TrialResult[], of: (x: TrialResult, y: TrialResult) => number) => a.map((x, round) => of(x, b[round]!));
   const rate = (x: TrialResult) => x.loads[0]!.perSecond;
-  const figures: [string, number[], number | null][] = [
-    ['payment + key / card lookup, by throughput, 32 connections', perRound(lookup32, pay32, (l, p) => rate(l) / rate(p)), 1.3],
-    ['payment + key / card lookup, p50, 32 connections', perRound(pay32, lookup32, (p, l) => p.loads[0]!.p50 / l.loads[0]!.p50), null],
-    ['payment + key / card lookup, by throughput, 1 connection', perRound(lookup1, pay1, (l, p) => rate(l) / rate(p)), 2],
-    ['card lookup p99 while payments run / alone, 1 + 32 connections', perRound(lookupDuringPayments, lookup1, (d, a) => d.loads[0]!.p99 / a.loads[0]!.p99), 1.5],
-    ['payment + key / payment without key, by throughput, 32 connections', perRound(payNoKey32, pay32, (n, k) => rate(n) / rate(k)), null],
+  const throughput = (a: TrialResult[], b: TrialResult[]) => perRound(a, b, (x, y) => rate(x) / rate(y));
+  const sqlite = engine === 'sqlite';
+  const figures: [string, number[], Target][] = [
+    ['payment + key, back-end / reference, by throughput, 32 connections', throughput(pay32, refPay32), { atLeast: sqlite ? 1.15 : 0.95 }],
+    ['payment + key, back-end / reference, by throughput, 1 connection', throughput(pay1, refPay1), { atLeast: sqlite ? 0.85 : 0.95 }],
+    ['payment + key, back-end / reference, p50, 1 connection', perRound(pay1, refPay1, (x, y) => x.loads[0]!.p50 / y.loads[0]!.p50), null],
+    ['card lookup, back-end / reference, by throughput, 32 connections', throughput(lookup32, refLookup32), sqlite ? null : { atLeast: 0.9 }],
+    ['card lookup, back-end / reference, by throughput, 1 connection', throughput(lookup1, refLookup1), sqlite ? null : { atLeast: 0.9 }],
+    ['payment + key p50 beside card lookups / alone, 32 + 32 connections', perRound(payBesideLookups, pay32, (x, y) => x.loads[0]!.p50 / y.loads[0]!.p50), { atMost: 3 }],
+    ['card lookup p99 beside payments / alone, 32 + 32 connections', perRound(payBesideLookups, lookup32, (x, y) => x.loads[1]!.p99 / y.loads[0]!.p99), null],
+    ['card lookup p99 while payments run / alone, 1 + 32 connections', perRound(lookupDuringPayments, lookup1, (x, y) => x.loads[0]!.p99 / y.loads[0]!.p99), { atMost: 1.5 }],
+    ['payment without key / payment + key, by throughput, 32 connections', throughput(payNoKey32, pay32), null],
+    ...(raw
+      ? ([
+          ['raw engine / reference, by throughput (raw: batches of 32; reference: 32 connections)', throughput(raw, refPay32), null],
+          ['back-end / raw engine, by throughput (back-end: 32 connections)', throughput(pay32, raw), null],
+        ] as [string, number[], Target][])
+      : []),
   ];
-  console.log('Ratios per round: median (range)');
-  for (const [name, values, target] of figures) {
-    const verdict = target === null ? '' : median(values) <= target ? `  target <= ${target}: met` : `  target <= ${target}: NOT met`;
-    console.log(`  ${name}: ${medianAndRange(values)}x${verdict}`);
-  }
+  console.log(`Ratios per round: median (range) of ${ROUNDS} rounds`);
+  for (const [name, values, target] of figures) console.log(`  ${name}: ${medianAndRange(values)}x${verdict(median(values), target)}`);
 
-  const compilations = countCompilations();
-  const perRequest = async (load: Load) => {
-    const before = compilations.count;
-    const result = await runTrial(server.origin, { name: 'compilations', loads: [load] }, 1);
-    return ((compilations.count - before) / result.loads[0]!.answers).toFixed(3);
-  };
-  console.log(
-    `Queries built and compiled per request on the HTTP thread: card lookup ${await perRequest(at(lookup, 32))}, ` +
-      `payment + key ${await perRequest(at(payment(true), 32))}`,
-  );
+}
 
-  const [lookupLoad, paymentLoad] = trials[5]!.loads as [Load, Load];
-  const purging = { name: 'purge', loads: [lookupLoad, paymentLoad] };
-  const quiet = await runTrial(server.origin, purging, PURGE_SECONDS);
-  await insertExpiredKeys(server.db, venue.restaurantId, EXPIRED_KEYS);
+/** A purge of many expired retry keys while payments and lookups run, against the same trial without it. */
+async function purgeFigures(origin: string, db: Db, restaurantId: number, loads: Load[]) {
+  const purging = { name: 'purge', loads };
+  const quiet = await runTrial(origin, purging, PURGE_SECONDS);
+  await insertExpiredKeys(db, restaurantId, EXPIRED_KEYS);
   let purgeSeconds = NaN;
-  const busy = await runTrial(server.origin, purging, PURGE_SECONDS, async () => {
+  const busy = await runTrial(origin, purging, PURGE_SECONDS, async () => {
     await new Promise((resolve) => setTimeout(resolve, PURGE_AFTER_MS));
     const started = performance.now();
-    await purgeIdempotencyKeys(server.db);
+    await purgeIdempotencyKeys(db);
     purgeSeconds = (performance.now() - started) / 1000;
   });
   assertNoFailures([purging, purging], [[quiet], [busy]]);
@@ -120,8 +186,74 @@ async function main(engine: Engine) {
   console.log(`  payment p99 ${busyPayments.p99.toFixed(2)} ms (${quietPayments.p99.toFixed(2)}), longest ${busyPayments.max.toFixed(2)} ms (${quietPayments.max.toFixed(2)})`);
   console.log(`  card lookup p99 ${busyLookups.p99.toFixed(2)} ms (${quietLookups.p99.toFixed(2)}), longest ${busyLookups.max.toFixed(2)} ms (${quietLookups.max.toFixed(2)})`);
   console.log(`  longest event-loop stall ${busy.loop.max.toFixed(2)} ms (${quiet.loop.max.toFixed(2)})`);
-  await server.close();
 }
+
+function verdict(value: number, target: Target): string {
+  if (target === null) return '';
+  const [met, text] = 'atLeast' in target ? [value >= target.atLeast, `>= ${target.atLeast}`] : [value <= target.atMost, `<= ${target.atMost}`];
+  return `  target ${text}: ${met ? 'met' : 'NOT met'}`;
+}
+
+/**
+ * Resident memory of the back-end as production runs it (the build, on node alone), of the same
+ * back-end on the TypeScript sources through tsx, and of the reference, each in a process of its
+ * own on a copy of the database: at start, idle after a warm-up, and the most under payments.
+ */
+async function memoryFigures(engine: Engine, copies: string[], referenceScript: string, referenceArgument: (url: string) => string, load: HttpLoad) {
+  const serverEnv = (url: string) => ({ DATABASE_URL: url, PORT: '0', HOST: '127.0.0.1', DEMO: '0' });
+  const built = join(import.meta.dirname, '../dist/main.js');
+  const servers = [
+    { name: 'back-end, built (npm start)', start: () => startServerProcess([built], serverEnv(copies[0]!)) },
+    { name: 'back-end, sources through tsx', start: () => startServerProcess(['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')], serverEnv(copies[1]!)) },
+    { name: 'reference', start: () => startServerProcess([referenceScript, referenceArgument(copies[2]!)]) },
+  ];
+  const running: { name: string; process: ServerProcess; atStart: number; idle: number; underLoad: number[] }[] = [];
+  for (const server of servers) {
+    const started = await server.start();
+    await pause(500);
+    running.push({ name: server.name, process: started, atStart: residentMb(started.pid), idle: NaN, underLoad: [] });
+  }
+  for (const server of running) await runTrial(server.process.origin, { name: 'warm-up', loads: [load] }, WARM_UP_SECONDS);
+  await pause(1000);
+  for (const server of running) server.idle = residentMb(server.process.pid);
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? running : [...running].reverse();
+    for (const server of order) {
+      let most = 0;
+      const sampler = setInterval(() => (most = Math.max(most, residentMb(server.process.pid))), 50);
+      const result = await runTrial(server.process.origin, { name: server.name, loads: [load] }, SECONDS);
+      clearInterval(sampler);
+      if (result.loads[0]!.failures > 0) throw new Error(`${server.name}: ${result.loads[0]!.failures} requests failed`);
+      server.underLoad.push(most);
+    }
+  }
+  for (const server of running) await server.process.close();
+
+  const reference = running[2]!;
+  console.log(`\nResident memory (RSS, MB) on ${engine}: at start, idle after ${WARM_UP_SECONDS} s of payments, and the most during ${ROUNDS} rounds of ${SECONDS} s of payments + key on 32 connections, in turns`);
+  console.table(
+    running.map((server) => ({
+      server: server.name,
+      'at start': server.atStart.toFixed(0),
+      idle: server.idle.toFixed(0),
+      'under load': medianAndRange(server.underLoad, 0),
+      'idle / reference': `${(server.idle / reference.idle).toFixed(2)}x`,
+      'under load / reference': `${(median(server.underLoad) / median(reference.underLoad)).toFixed(2)}x`,
+    })),
+  );
+  const builtServer = running[0]!;
+  console.log(`  built back-end / reference, idle: ${(builtServer.idle / reference.idle).toFixed(2)}x${verdict(builtServer.idle / reference.idle, { atMost: 1.5 })}`);
+  const loaded = builtServer.underLoad.map((mb, round) => mb / reference.underLoad[round]!);
+  console.log(`  built back-end / reference, under load, per round: ${medianAndRange(loaded)}x${verdict(median(loaded), { atMost: 1.5 })}`);
+}
+
+/** A process's resident memory in MB, from /proc. */
+function residentMb(pid: number): number {
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) / 1024;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Counts the queries Kysely compiles in this thread from now on, whichever the dialect. */
 function countCompilations(): { count: number } {

@@ -14,6 +14,7 @@ import { CARD_HOLDER_TYPES, type Db, type TransactionType } from '../src/db/Data
 import { databaseKind } from '../src/db/databaseKind';
 import { createSummary } from '../src/domain/summaries';
 import { selectionOf, transactionsIn } from '../src/domain/summarySelection';
+import { setVenueLimits } from '../src/domain/venues';
 import { createCardHolderFixture, createStaffFixture, createVenueFixture } from '../src/testing/fixtures';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import { readSettings } from '../src/settings';
@@ -24,6 +25,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 20);
 const SUMMARY_SIZE = 10_000;
 const CARDS = 400;
+/** The cards' balance, and the venue's balance limit far above it, so that the top-ups booked meanwhile are never refused. */
+const CARD_BALANCE = '10000000.00';
+const MAX_BALANCE_MINOR = 100_000_000_000;
 const STAFF = 5;
 const BOOKING_CONNECTIONS = 4;
 const INSERT_BATCH = 1_000;
@@ -106,13 +110,14 @@ interface SeededVenue {
 /** One venue: staff, card holders of every type, and its transactions, most of them in summaries of 10,000. */
 async function seed(db: Db): Promise<SeededVenue> {
   const venue = await createVenueFixture(db);
+  await setVenueLimits(db, venue.restaurantId, { maxBalanceMinor: MAX_BALANCE_MINOR });
   const staffIds = [venue.userId];
   for (let i = 1; i < STAFF; i++) staffIds.push((await createStaffFixture(db, venue.restaurantId, `staff${i}`, ['top_up', 'charge'])).userId);
   const cards: { id: number; number: string; type: string }[] = [];
   for (let i = 0; i < CARDS; i++) {
     const type = CARD_HOLDER_TYPES[i % CARD_HOLDER_TYPES.length]!;
     const number = String(5_000_000 + i);
-    cards.push({ id: await createCardHolderFixture(db, venue.restaurantId, { cardNumber: number, balance: '10000000.00', type }), number, type });
+    cards.push({ id: await createCardHolderFixture(db, venue.restaurantId, { cardNumber: number, balance: CARD_BALANCE, type }), number, type });
   }
 
   const summarised = TRANSACTIONS - NEW;

@@ -1,6 +1,6 @@
 // Closing a shift and the staff users' totals in a venue with a million transactions, on the real
-// server over loopback. npm run bench:summaries -w server (SQLite), and on PostgreSQL with fsync on:
-//   node scripts/with-postgres.mjs npm run bench:summaries -w server
+// server over loopback. npm run bench:summaries -w server (SQLite, then PostgreSQL with fsync on:
+//   node scripts/with-postgres.mjs --durable tsx bench/summaries.ts)
 //   BENCH_TRANSACTIONS (1000000), BENCH_NEW (100000: those not yet in a summary), BENCH_ROUNDS (5)
 // The transactions are inserted as rows; the summaries of the older ones are made through the API.
 // Reads take turns in each round beside a trivial authenticated request (the baseline). Each
@@ -41,11 +41,6 @@ async function main() {
   const database = await openTestDatabase();
   const { db } = database;
   const kind = databaseKind(db);
-  if (kind === 'postgres') {
-    // The throwaway cluster starts with fsync off; a booking's durable commit is part of what is measured.
-    await sql`alter system set fsync = on`.execute(db);
-    await sql`select pg_reload_conf()`.execute(db);
-  }
   const app = await buildApp({ settings: { ...readSettings({}), port: 0 }, db, staticRoot: null });
   app.get('/api/bench/ping', { onRequest: bearerGuard(db) }, async () => ({ ok: true }));
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });

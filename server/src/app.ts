@@ -5,6 +5,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifySchema, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Db } from './db/Database';
+import { HttpError } from './domain/HttpError';
+import { messages } from './domain/messages';
 import { isPlainText, PLAIN_TEXT, REFUSAL, withPlainTexts } from './domain/schemas';
 import { clientErrorHandler, errorHandler } from './errorHandler';
 import { housekeeping } from './plugins/housekeeping';
@@ -23,6 +25,11 @@ import type { Settings } from './settings';
 export const APP_DIST = join(fileURLToPath(import.meta.url), '../../../app/dist');
 
 const BODY_LIMIT = 10 * 1024;
+
+// Far past what a terminal on a poor connection needs, so that only a stalled or dripping client
+// meets them. Keep-alive stays at Fastify's 72 s; a socket silent for longer than that is dropped.
+const KEEP_ALIVE_TIMEOUT_MS = 72_000;
+const SILENT_SOCKET_TIMEOUT_MS = 120_000;
 
 export interface AppOptions {
   settings: Settings;
@@ -47,11 +54,26 @@ function requestLogLine(request: FastifyRequest) {
   return { method: request.method, url: request.routeOptions.url ?? '(no route)', remoteAddress: request.ip };
 }
 
+/** 415 for a body in an encoding or character set other than plain UTF-8, which would be misread. */
+function unreadableBody(request: FastifyRequest): HttpError | undefined {
+  const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') return new HttpError(415, messages.unsupportedContentEncoding);
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(request.headers['content-type'] ?? '')?.[1]?.toLowerCase();
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') return new HttpError(415, messages.unsupportedCharset);
+  return undefined;
+}
+
 /** The whole back-end as one Fastify instance; the caller listens and closes it (which leaves `db` open). */
 export async function buildApp({ settings, db, logger = false, staticRoot = APP_DIST, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: { req: requestLogLine } },
     bodyLimit: BODY_LIMIT,
+    // The whole request, headers and body, within the setting; Node checks its open requests once
+    // a second, and answers a late one through clientErrorHandler with 408.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    connectionTimeout: SILENT_SOCKET_TIMEOUT_MS,
+    http: { headersTimeout: settings.requestTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: {
       customOptions: { coerceTypes: false, keywords: [REFUSAL] },
@@ -68,10 +90,13 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
   });
 
   // The terminal sends "Content-Type: application/json" on every request, bodiless DELETEs included.
+  // A body is read as UTF-8 text only: one in another character set or compressed is refused.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
+    const refusal = unreadableBody(request);
+    if (refusal) done(refusal, undefined);
+    else if (body === '') done(null, undefined);
     else parseJson(request, body as string, done);
   });
 

@@ -18,7 +18,7 @@ import {
   setStaffPermissions,
   StaffUserError,
 } from './auth/staffUsers';
-import { revokeUserTokens } from './auth/tokens';
+import { revokeAllTokens, revokeUserTokens } from './auth/tokens';
 import { balanceMinor, formatMinor } from './domain/money';
 import { createVenue, listVenues, setVenueLimits } from './domain/venues';
 import { readSettings, SettingsError } from './settings';
@@ -63,6 +63,9 @@ const HELP = `Admin commands for the loyalty back-end (the database is DATABASE_
                  Deletes the user (their bookings stay); their sessions end at once.
   revoke-sessions --venue <id> --username <text>
                  Signs the user out on every terminal.
+  end-all-sessions
+                 Signs every user of every venue out; run it after a restore from a backup,
+                 which brings back sessions ended since the backup was made.
   backup <file>  Copies the SQLite database, safe while the server runs, to a new file.
                  (For PostgreSQL use pg_dump; see the README.)
 
@@ -209,6 +212,12 @@ const commands: Record<string, Command> = {
     const { userId, label } = await namedUser(db, args);
     const ended = await revokeUserTokens(db, userId);
     io.stdout.write(`Ended ${ended} session(s) of ${label}\n`);
+  },
+
+  async 'end-all-sessions'(db, args, io) {
+    parseArgs({ args, strict: true, allowPositionals: false, options: {} });
+    const ended = await revokeAllTokens(db);
+    io.stdout.write(`Ended ${ended} session(s) in every venue\n`);
   },
 
   async backup(_db, args, io) {

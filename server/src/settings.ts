@@ -8,13 +8,19 @@ export interface Settings {
   databaseUrl: string;
   corsOrigins: string[];
   tokenTtlDays: number;
+  /** Live sign-in tokens a user may hold; a sign-in past it ends the user's oldest. */
+  maxSessionsPerUser: number;
   demo: boolean;
   demoPassword: string | undefined;
   /** Sign-in attempts allowed per client address and venue within `loginWindowSeconds`. */
   loginMaxAttempts: number;
   /** Sign-in attempts allowed per client address across all venues within `loginWindowSeconds`. */
   loginMaxAttemptsPerAddress: number;
+  /** Failed sign-in attempts allowed per account (venue and user name), from any addresses, within `loginWindowSeconds`. */
+  loginMaxAttemptsPerAccount: number;
   loginWindowSeconds: number;
+  /** Seconds a client has to send a whole request, headers and body. */
+  requestTimeoutSeconds: number;
   /** Addresses and ranges of the reverse proxies whose `X-Forwarded-For` names the client; none by default. */
   trustProxy: string[];
 }
@@ -26,9 +32,12 @@ const defaults = {
   HOST: '127.0.0.1',
   DATABASE_URL: 'sqlite:data/loyalty.sqlite',
   TOKEN_TTL_DAYS: '30',
+  MAX_SESSIONS_PER_USER: '10',
   LOGIN_MAX_ATTEMPTS: '10',
   LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '50',
+  LOGIN_MAX_ATTEMPTS_PER_ACCOUNT: '20',
   LOGIN_WINDOW_SECONDS: '300',
+  REQUEST_TIMEOUT_SECONDS: '30',
 };
 
 /** Reads and checks every setting once; the first bad value stops start-up with its name in the message. */
@@ -43,11 +52,14 @@ export function readSettings(env: Record<string, string | undefined>, cwd: strin
     databaseUrl: databaseUrl(text('DATABASE_URL'), cwd),
     corsOrigins: corsOrigins(env.CORS_ORIGINS ?? ''),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS'), 1, 3650),
+    maxSessionsPerUser: integer('MAX_SESSIONS_PER_USER', text('MAX_SESSIONS_PER_USER'), 1, 1000),
     demo: flag('DEMO', env.DEMO),
     demoPassword: env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     loginMaxAttempts: integer('LOGIN_MAX_ATTEMPTS', text('LOGIN_MAX_ATTEMPTS'), 1, 1_000_000),
     loginMaxAttemptsPerAddress: integer('LOGIN_MAX_ATTEMPTS_PER_ADDRESS', text('LOGIN_MAX_ATTEMPTS_PER_ADDRESS'), 1, 1_000_000),
+    loginMaxAttemptsPerAccount: integer('LOGIN_MAX_ATTEMPTS_PER_ACCOUNT', text('LOGIN_MAX_ATTEMPTS_PER_ACCOUNT'), 1, 1_000_000),
     loginWindowSeconds: integer('LOGIN_WINDOW_SECONDS', text('LOGIN_WINDOW_SECONDS'), 1, 86_400),
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', text('REQUEST_TIMEOUT_SECONDS'), 1, 600),
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
   };
 }

@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes, scryptSync } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LoginAnswer } from '../src/auth/login';
 import { createStaffUser } from '../src/auth/staffUsers';
 import { hashToken, issueToken } from '../src/auth/tokens';
+import { createStaffFixture } from '../src/testing/fixtures';
 import type { Refusal } from '../src/domain/schemas';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { type TestServer, useTestServer } from '../src/testing/startTestServer';
@@ -198,6 +199,98 @@ describe('sign-in attempts', () => {
       for (const address of ['10.0.1.1', '10.0.1.2']) expect((await attempt(address, venueId, 'kriva', direct)).status).toBe(422);
       expect((await attempt('10.0.1.3', venueId, 'anina-lozinka', direct)).status).toBe(429);
     });
+  });
+});
+
+describe('password hashes', () => {
+  /** A hash as the back-end wrote them before argon2id: scrypt at N=2^15, r=8, p=1. */
+  function oldScryptHash(password: string): string {
+    const salt = randomBytes(16);
+    const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+    return ['scrypt', 2 ** 15, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+  const ARGON2ID = /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
+  const storedHash = async (userId: number) =>
+    (await server.db.selectFrom('restaurant_users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()).password_hash;
+  const signIn = (username: string, password: string) => login({ restaurant_id: String(venue.restaurantId), username, password });
+
+  it('keeps a new password as argon2id', async () => {
+    const userId = await createStaffUser(server.db, { restaurantId: venue.restaurantId, username: 'nova', firstName: 'N', lastName: 'N', role: 'staff', permissions: [], password: 'nova-lozinka' });
+    expect(await storedHash(userId)).toMatch(ARGON2ID);
+    expect((await signIn('nova', 'nova-lozinka')).status).toBe(200);
+  });
+
+  it('signs in with an old scrypt hash and replaces it with argon2id; a wrong password leaves it as it was', async () => {
+    const { userId } = await createStaffFixture(server.db, venue.restaurantId, 'stari', ['charge']);
+    const old = oldScryptHash('stara-šifra');
+    await server.db.updateTable('restaurant_users').set({ password_hash: old }).where('id', '=', userId).execute();
+
+    expect((await signIn('stari', 'kriva-šifra')).status).toBe(422);
+    expect(await storedHash(userId)).toBe(old);
+
+    expect((await signIn('stari', 'stara-šifra')).status).toBe(200);
+    const rehashed = await storedHash(userId);
+    expect(rehashed).toMatch(ARGON2ID);
+
+    // The password in another Unicode form is the same password, before and after.
+    expect((await signIn('stari', 'stara-s\u030cifra')).status).toBe(200);
+    expect(await storedHash(userId)).toBe(rehashed);
+    expect((await signIn('stari', 'kriva-šifra')).status).toBe(422);
+  });
+});
+
+describe('sign-in attempts per account', () => {
+  // Every attempt comes from its own address (X-Forwarded-For from the trusted proxy 127.0.0.1), far below the address limits.
+  const limited = useTestServer({ settings: { loginMaxAttempts: 3, loginMaxAttemptsPerAddress: 5, loginMaxAttemptsPerAccount: 4, trustProxy: ['127.0.0.1'] } });
+  let limitedVenue: VenueFixture;
+  beforeAll(async () => {
+    limitedVenue = await createVenueFixture(limited.db, { username: 'ana', password: 'anina-lozinka', cards: [{ cardNumber: '473670148' }] });
+    await createStaffUser(limited.db, { restaurantId: limitedVenue.restaurantId, username: 'iva', firstName: 'I', lastName: 'I', role: 'staff', permissions: ['charge'], password: 'ivina-lozinka' });
+  });
+  const attempt = (address: string, username: string, password: string, restaurant_id = String(limitedVenue.restaurantId)) =>
+    call<Refusal>(limited, 'POST', '/api/restaurant/login', { body: { restaurant_id, username, password }, headers: { 'x-forwarded-for': address } });
+
+  it('locks the account after its failed attempts from many addresses, says how long, and opens again when the window ends', async () => {
+    const venueId = String(limitedVenue.restaurantId);
+    // "001" is the same venue, so the same account.
+    for (let i = 1; i <= 4; i++) expect((await attempt(`10.1.0.${i}`, 'ana', 'kriva', i % 2 === 0 ? `00${venueId}` : venueId)).status).toBe(422);
+
+    const blocked = await attempt('10.1.0.99', 'ana', 'anina-lozinka');
+    expect(blocked.status).toBe(429);
+    const retryAfter = Number(blocked.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(240);
+    expect(retryAfter).toBeLessThanOrEqual(300);
+    expect(blocked.body).toEqual({ message: `Previše pokušaja prijave. Pokušajte ponovo za ${Math.ceil(retryAfter / 60)} min.` });
+
+    // Another account of the venue, from the same address, and the locked user's live session, go on.
+    expect((await attempt('10.1.0.99', 'iva', 'ivina-lozinka')).status).toBe(200);
+    expect((await call(limited, 'GET', '/api/users/by-card/473670148', { token: limitedVenue.token })).status).toBe(200);
+
+    await limited.db.updateTable('rate_limit_counters').set({ window_ends: new Date(Date.now() - 1000).toISOString() }).where('key', 'like', 'login-account|%').execute();
+    expect((await attempt('10.1.0.100', 'ana', 'anina-lozinka')).status).toBe(200);
+  });
+});
+
+describe('sessions per user', () => {
+  const capped = useTestServer({ settings: { maxSessionsPerUser: 3 } });
+  let cappedVenue: VenueFixture;
+  beforeAll(async () => {
+    cappedVenue = await createVenueFixture(capped.db, { username: 'ana', password: 'anina-lozinka', cards: [{ cardNumber: '473670148' }] });
+  });
+  const lookup = async (token: string) => (await call(capped, 'GET', '/api/users/by-card/473670148', { token })).status;
+
+  it('a sign-in past the cap ends the oldest sessions of that user only', async () => {
+    const colleague = await createStaffFixture(capped.db, cappedVenue.restaurantId, 'iva', ['balance_check']);
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await call<LoginAnswer>(capped, 'POST', '/api/restaurant/login', { body: { restaurant_id: String(cappedVenue.restaurantId), username: 'ana', password: 'anina-lozinka' } });
+      expect(answer.status).toBe(200);
+      tokens.push(answer.body.token);
+    }
+    // The fixture's own token was the oldest of all.
+    expect(await lookup(cappedVenue.token)).toBe(401);
+    expect(await Promise.all(tokens.map(lookup))).toEqual([401, 401, 200, 200, 200]);
+    expect(await lookup(colleague.token)).toBe(200);
   });
 });
 

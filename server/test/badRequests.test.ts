@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
-import { useTestServer } from '../src/testing/startTestServer';
+import { type TestServer, useTestServer } from '../src/testing/startTestServer';
 import { dataDigest } from './dataDigest';
 import { rawCall } from './http';
 
@@ -20,11 +22,12 @@ beforeAll(async () => {
 });
 
 /** Sends the request and checks that it is refused with a JSON `{"message"}` and that no data changed. */
-async function refusal(method: string, target: string, options: { headers?: Record<string, string>; body?: unknown } = {}) {
+async function refusal(method: string, target: string, options: { headers?: Record<string, string>; body?: unknown; rawBody?: Buffer } = {}) {
   const before = await dataDigest(server.db);
+  const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   const answer = await rawCall(server, method, target, {
     headers: { authorization: `Bearer ${venue.token}`, 'content-type': 'application/json', ...options.headers },
-    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+    ...(body === undefined ? {} : { body }),
   });
   expect(answer.headers['content-type']).toMatch(/^application\/json/);
   expect(await dataDigest(server.db)).toBe(before);
@@ -61,5 +64,71 @@ describe('control characters in a text', () => {
 
   it('NUL in a path value: 422', async () => {
     expect(await refusal('GET', '/api/users/by-card/473670148%00')).toEqual({ status: 422, body: { message: 'Podaci sadrže nedopuštene znakove' } });
+  });
+});
+
+describe('bodies in an encoding the back-end does not read', () => {
+  const payment = () => JSON.stringify({ user_id: venue.cardHolderIds[0], card_number: '473670148', amount: '1.00' });
+  const COMPRESSED = 'Sažeto tijelo zahtjeva nije podržano (Content-Encoding)';
+  const NOT_UTF8 = 'Tijelo zahtjeva mora biti u kodiranju UTF-8';
+
+  it.each([
+    ['a plain body declared gzip', { 'content-encoding': 'gzip' }, () => Buffer.from(payment()), COMPRESSED],
+    ['a gzipped body', { 'content-encoding': 'gzip' }, () => gzipSync(payment()), COMPRESSED],
+    ['a body declared deflate, br', { 'content-encoding': 'deflate, br' }, () => Buffer.from(payment()), COMPRESSED],
+    ['a UTF-16 body', { 'content-type': 'application/json; charset=utf-16' }, () => Buffer.from(payment(), 'utf16le'), NOT_UTF8],
+    ['an ASCII body declared UTF-16', { 'content-type': 'application/json; charset=UTF-16' }, () => Buffer.from(payment()), NOT_UTF8],
+    ['a body declared Latin-1 in quotes', { 'content-type': 'application/json; charset="iso-8859-1"' }, () => Buffer.from(payment()), NOT_UTF8],
+  ])('%s: 415 with a message, nothing booked', async (_case, headers, body, message) => {
+    expect(await refusal('POST', '/api/transactions/payment', { headers, rawBody: body() })).toEqual({ status: 415, body: { message } });
+  });
+
+  it.each([
+    ['no character set', 'application/json'],
+    ['charset=utf-8', 'application/json; charset=utf-8'],
+    ['charset="UTF-8"', 'application/json; charset="UTF-8"'],
+  ])('books a UTF-8 body with %s', async (_case, contentType) => {
+    const answer = await rawCall(server, 'POST', '/api/transactions/payment', {
+      headers: { authorization: `Bearer ${venue.token}`, 'content-type': contentType, 'content-encoding': 'identity' },
+      body: payment(),
+    });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('clients that send too slowly', () => {
+  const slow = useTestServer({ settings: { requestTimeoutSeconds: 1 } });
+  const TIMED_OUT = { message: 'Zahtjev nije stigao na vrijeme' };
+
+  /** Opens a connection, sends `start`, then one more byte every 300 ms; answers what the server sent before it closed. */
+  function drip(target: TestServer, start: string): Promise<{ answer: string; seconds: number }> {
+    const { hostname, port } = new URL(target.origin);
+    return new Promise((resolve, reject) => {
+      const began = performance.now();
+      const socket = connect({ host: hostname, port: Number(port) }, () => socket.write(start));
+      const dripping = setInterval(() => socket.writable && socket.write('1'), 300);
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => {
+        clearInterval(dripping);
+        resolve({ answer, seconds: (performance.now() - began) / 1000 });
+      });
+      socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? undefined : reject(error)));
+    });
+  }
+
+  it.each([
+    ['a body drips', (target: TestServer) => `POST /api/restaurant/login HTTP/1.1\r\nHost: ${new URL(target.origin).host}\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"password":"`],
+    ['the headers drip', (target: TestServer) => `GET /api/health HTTP/1.1\r\nHost: ${new URL(target.origin).host}\r\nX-Padding: `],
+  ])('answers 408 with a message and closes the connection when %s in past the limit', async (_case, start) => {
+    const before = await dataDigest(slow.db);
+    // Node looks at its open requests once a second: a limit of 1 s is met within about 2 s.
+    const { answer, seconds } = await drip(slow, start(slow));
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual(TIMED_OUT);
+    expect(seconds).toBeGreaterThanOrEqual(0.9);
+    expect(seconds).toBeLessThan(15);
+    expect(await dataDigest(slow.db)).toBe(before);
   });
 });

@@ -203,6 +203,28 @@ describe('admin commands that end sessions, on the server\'s database', () => {
     expect((await signIn(username, 'stara-lozinka')).status).toBe(200);
   });
 
+  it('end-all-sessions ends every live session of every venue, and the passwords still sign in', async () => {
+    const first = await staffWithSessions();
+    const otherVenue = await createVenueFixture(server.db, { username: 'drugi', password: 'druga-lozinka' });
+    const tokens = [...first.tokens, venue.token, otherVenue.token];
+    // The other venue's token is live too: the card is just not there.
+    expect(await Promise.all(tokens.map(lookup))).toEqual([200, 200, 200, 404]);
+    const live = await server.db
+      .selectFrom('access_tokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', new Date().toISOString())
+      .executeTakeFirstOrThrow();
+
+    const result = await onServer(['end-all-sessions']);
+
+    expect(result).toEqual({ code: 0, err: '', out: `Ended ${Number(live.n)} session(s) in every venue\n` });
+    expect(await Promise.all(tokens.map(lookup))).toEqual([401, 401, 401, 401]);
+    const again = await signIn(venue.username, venue.password);
+    expect(await lookup(again.body.token)).toBe(200);
+    venue.token = again.body.token;
+  });
+
   it('a disabled user cannot sign in; enabled again, signs in anew while the old sessions stay ended', async () => {
     const { username, tokens } = await staffWithSessions();
     const user = ['--venue', String(venue.restaurantId), '--username', username];

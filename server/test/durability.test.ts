@@ -1,16 +1,21 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createVenueFixture } from '../src/testing/fixtures';
 import { useTestDatabase } from '../src/testing/testDatabase';
 
 const database = useTestDatabase();
 const serverDir = join(import.meta.dirname, '..');
 
+// The back-end as production runs it: built, on node alone, with its built database thread.
+beforeAll(() => {
+  execFileSync(process.execPath, ['build.mjs'], { cwd: serverDir });
+});
+
 describe('a back-end killed while it books', () => {
   it('keeps every payment it answered, and the balance equals what the kept rows moved', async () => {
     const venue = await createVenueFixture(database.db, { cards: [{ cardNumber: '2001', balance: '1000.00' }] });
-    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const server = spawn(process.execPath, ['dist/main.js'], {
       cwd: serverDir,
       env: { ...process.env, PORT: '0', DEMO: '0', DATABASE_URL: database.url },
       stdio: ['ignore', 'pipe', 'pipe'],

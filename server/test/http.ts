@@ -38,7 +38,7 @@ const agent = new Agent({ keepAlive: true });
  * One request with the target sent exactly as given (`..`, malformed percent-escapes), which fetch
  * would normalise or refuse.
  */
-export function rawCall(server: TestServer, method: string, target: string, options: { headers?: Record<string, string>; body?: string } = {}): Promise<RawAnswer> {
+export function rawCall(server: TestServer, method: string, target: string, options: { headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<RawAnswer> {
   const { hostname, port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
     // With its length, so that a body on a GET or HEAD is not read as the next request.

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { purgeIdempotencyKeys } from '../src/domain/idempotency';
 import type { BookingAnswer } from '../src/domain/ledger';
-import { createCardHolderFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import { createCardHolderFixture, createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
@@ -54,6 +54,18 @@ describe('Idempotency-Key', () => {
     expect(reused.status).toBe(422);
     expect(reused.body).toEqual({ message: 'Ključ ponavljanja je već iskorišten za drugi zahtjev' });
     expect(await bookingCount()).toBe(1);
+  });
+
+  it('refuses the key to another staff user of the venue with the same body: 422, nothing booked, the first answer kept', async () => {
+    const colleague = await createStaffFixture(server.db, venue.restaurantId, `kolega-${seq}`, ['charge']);
+    const first = await book('payment', `colleague-${seq}`);
+    const theirs = await book('payment', `colleague-${seq}`, '10.00', colleague.token);
+
+    expect(theirs.status).toBe(422);
+    expect(theirs.body).toEqual({ message: 'Ključ ponavljanja je već iskorišten za drugi zahtjev' });
+    expect(await bookingCount()).toBe(1);
+    expect(await balance()).toBe(4000);
+    expect((await book('payment', `colleague-${seq}`)).body).toEqual(first.body);
   });
 
   it('keeps keys apart per venue', async () => {

@@ -31,7 +31,7 @@ describe('moving the retry keys onto (venue, key)', () => {
       await migrate(db);
 
       for (const { key, balance, transaction_id } of earlier) {
-        expect(await book(db, caller, 'payment', input, idempotentRequest(key, route, input))).toEqual({ message: messages.paymentDone, balance, transaction_id, amount: '10.00' });
+        expect(await book(db, caller, 'payment', input, idempotentRequest(key, route, caller.userId, input))).toEqual({ message: messages.paymentDone, balance, transaction_id, amount: '10.00' });
       }
       expect(await db.selectFrom('transactions').select('id').execute()).toEqual([]);
       expect((await db.selectFrom('users').select('balance').executeTakeFirstOrThrow()).balance).toBe(5000);

@@ -299,6 +299,30 @@ describe('DELETE /api/summaries/:id', () => {
     expect((await summariesOf(venue)).map((next) => [next.title, next.top_up, next.by_user_type.owner.top_up])).toEqual([['Smjena 2', '6.50', '5.00']]);
   });
 
+  it("refuses a colleague's summary to a staff user with 403, changing nothing; its maker or an admin may delete it", async () => {
+    const venue = await newVenue();
+    const report = ['summary_report'];
+    const maker = await createStaffFixture(server.db, venue.restaurantId, 'autor', report);
+    const colleague = await createStaffFixture(server.db, venue.restaurantId, 'kolega', report);
+    const madeBy = async (who: { token: string }) => {
+      await book(server, venue.token, venue.cards.owner, 'top-up', '1.00');
+      await makeSummary(venue, { restaurant_user_id: '' }, who.token);
+      return (await summariesOf({ ...venue, token: who.token }))[0]!.summary_id;
+    };
+
+    const first = await madeBy(maker);
+    const refused = await deleteSummary(venue, first, colleague.token);
+    expect([refused.status, refused.body]).toEqual([403, { message: messages.summaryOfAnotherUser }]);
+    expect((await summariesOf({ ...venue, token: maker.token })).map((summary) => summary.summary_id)).toEqual([first]);
+    expect((await ledgerOf(server.db, venue.restaurantId)).map((row) => row.summary_id)).toEqual([first]);
+
+    // The fixture's own user has the role "admin".
+    expect((await deleteSummary(venue, first, venue.token)).status).toBe(200);
+    const second = await madeBy(maker);
+    expect((await deleteSummary(venue, second, maker.token)).status).toBe(200);
+    expect(await summariesOf({ ...venue, token: maker.token })).toEqual([]);
+  });
+
   it.each<[string, (venue: VenueFixture, other: VenueFixture) => Promise<string | number>]>([
     ['a summary of another venue', async (_venue, other) => (await summariesOf(other))[0]!.summary_id],
     ['a summary deleted before', async (venue) => {

@@ -3,8 +3,8 @@ import { type Db, STAFF_ACTIVE } from '../db/Database';
 import { HttpError } from '../domain/HttpError';
 import { messages } from '../domain/messages';
 import { Id, refusedWith } from '../domain/schemas';
-import { spendPasswordCheck, verifyPassword } from './password';
-import { issueToken } from './tokens';
+import { hashPassword, isOutdatedHash, spendPasswordCheck, verifyPassword } from './password';
+import { endOldestSessions, issueToken } from './tokens';
 
 // The loyalty id comes as text, as typed: a decimal venue id, leading zeros allowed. A text that is
 // none is refused here, before the sign-in limit counts it and before any password check.
@@ -34,8 +34,14 @@ export const LoginAnswer = Type.Object({
 
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
-/** Every refusal looks the same and costs one scrypt, whatever part of the credentials was wrong. */
-export async function login(db: Db, tokenTtlDays: number, input: LoginInput): Promise<LoginAnswer> {
+export interface SessionRules {
+  tokenTtlDays: number;
+  /** Live tokens a user may hold; a sign-in past it ends the oldest. */
+  maxSessionsPerUser: number;
+}
+
+/** Every refusal looks the same and costs one password check, whatever part of the credentials was wrong. */
+export async function login(db: Db, rules: SessionRules, input: LoginInput): Promise<LoginAnswer> {
   const row = await db
     .selectFrom('restaurant_users as u')
     .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
@@ -52,7 +58,9 @@ export async function login(db: Db, tokenTtlDays: number, input: LoginInput): Pr
   if (!(await verifyPassword(input.password, passwordHash)) || row.status !== STAFF_ACTIVE) {
     throw new HttpError(422, messages.wrongCredentials);
   }
-  const token = await issueToken(db, row.id, tokenTtlDays);
+  if (isOutdatedHash(passwordHash)) await rehashPassword(db, row.id, passwordHash, input.password);
+  const token = await issueToken(db, row.id, rules.tokenTtlDays);
+  await endOldestSessions(db, row.id, rules.maxSessionsPerUser);
   return {
     token,
     user: {
@@ -65,4 +73,10 @@ export async function login(db: Db, tokenTtlDays: number, input: LoginInput): Pr
       receipt_data: JSON.parse(row.receipt_lines) as string[],
     },
   };
+}
+
+/** Replaces a hash of older parameters with today's, unless the password was changed meanwhile. */
+async function rehashPassword(db: Db, userId: number, oldHash: string, password: string): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  await db.updateTable('restaurant_users').set({ password_hash: passwordHash }).where('id', '=', userId).where('password_hash', '=', oldHash).execute();
 }

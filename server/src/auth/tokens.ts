@@ -53,6 +53,39 @@ export async function revokeToken(db: Db, token: string, now: Date = new Date())
     .execute();
 }
 
+/** Ends the user's live sessions past the newest `keep`. */
+export async function endOldestSessions(db: Db, userId: number, keep: number, now: Date = new Date()): Promise<void> {
+  const at = nowIso(now);
+  await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: at })
+    .where('restaurant_user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', at)
+    .where((eb) =>
+      eb(
+        'id',
+        'not in',
+        eb
+          .selectFrom('access_tokens')
+          .select('id')
+          .where('restaurant_user_id', '=', userId)
+          .where('revoked_at', 'is', null)
+          .where('expires_at', '>', at)
+          .orderBy('id', 'desc')
+          .limit(keep),
+      ),
+    )
+    .execute();
+}
+
+/** Ends every session of all users, as after a restore from a backup that predates revocations; answers how many were live. */
+export async function revokeAllTokens(db: Db, now: Date = new Date()): Promise<number> {
+  const at = nowIso(now);
+  const result = await db.updateTable('access_tokens').set({ revoked_at: at }).where('revoked_at', 'is', null).where('expires_at', '>', at).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 /** Ends every session of the user; answers how many tokens were still live. */
 export async function revokeUserTokens(db: Db, userId: number, now: Date = new Date()): Promise<number> {
   const result = await db

@@ -178,6 +178,8 @@ export interface IdempotencyKeyTable {
   key: string;
   /** Hash of the route and the request body that first used the key. */
   fingerprint: string;
+  /** The staff user who first used the key; only they may repeat it. Null on keys stored before it was kept. */
+  restaurant_user_id: number | null;
   /** The booking's answer, as far as the request does not tell it: the balance after it, in minor units, and its transaction id. */
   balance: number;
   transaction_id: string;

@@ -24,6 +24,25 @@ interface Pending {
 
 const threads = new WeakMap<Db, SqliteThread>();
 
+/** How long answers are settled in one event-loop turn before the loop takes other requests in. */
+const SETTLE_SLICE_MS = 0.5;
+const MAX_PER_SLICE = 100;
+/**
+ * The thread's short-lived objects (a work's arguments, rows and answer) die within a commit, so a
+ * small young generation is enough and keeps some 20 MB of memory that V8's default would take.
+ */
+const THREAD_YOUNG_GENERATION_MB = 4;
+
+/**
+ * The built thread on node alone, as production runs; from the TypeScript sources (tests, benches),
+ * a start file that loads them through tsx. A path join rather than new URL(), which DOM test
+ * environments replace with their own URL class.
+ */
+function threadStartFile(): string {
+  const here = fileURLToPath(import.meta.url);
+  return join(here, here.endsWith('.js') ? '../databaseThread.js' : '../startDatabaseThread.mjs');
+}
+
 /**
  * An SQLite database whose writes run on a thread of their own (databaseThread.ts): this thread
  * never waits for a commit's disk sync. Reads outside a transaction run here, at once, on a
@@ -61,11 +80,10 @@ export class SqliteThread {
   private readStatement: ((text: string) => SQLite.Statement | null) | null = null;
 
   private constructor(private readonly path: string) {
-    // A path join rather than new URL(), which DOM test environments replace with their own URL class.
-    this.worker = new Worker(join(fileURLToPath(import.meta.url), '../startDatabaseThread.mjs'), { workerData: { path } satisfies ThreadData });
+    this.worker = new Worker(threadStartFile(), { workerData: { path } satisfies ThreadData, resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_GENERATION_MB } });
     this.started = new Promise((resolve, reject) => this.pending.set(0, { resolve, reject }));
     this.started.catch(() => undefined);
-    this.worker.on('message', (reply: ThreadReply) => this.answer(reply));
+    this.worker.on('message', (replies: ThreadReply[]) => this.answer(replies));
     this.worker.on('error', (error) => this.stop(error));
     this.worker.on('exit', (code) => this.stop(new Error(`The database thread stopped (exit code ${code})`)));
   }
@@ -120,17 +138,36 @@ export class SqliteThread {
   }
 
   /**
-   * A group commit answers its works together; settling one of them an event-loop turn lets the
-   * requests that wait meanwhile (a card lookup) in between, rather than behind the whole batch.
+   * A group commit answers its works together. They are settled a slice of time to an event-loop
+   * turn: a card lookup that arrives meanwhile waits for one slice, not for the whole batch, and a
+   * busy event loop does not hold the answers back one a turn behind every request it takes in.
    */
-  private answer(reply: ThreadReply): void {
-    this.answers.push(reply);
-    if (this.answers.length === 1) setImmediate(this.settleNext);
+  private answer(replies: ThreadReply[]): void {
+    const idle = this.answers.length === 0;
+    this.answers.push(...replies);
+    if (idle) this.nextSlice();
   }
 
-  private readonly settleNext = () => {
-    this.settle(this.answers.shift()!);
-    if (this.answers.length > 0) setImmediate(this.settleNext);
+  /** Answers settled in one turn, adjusted after each turn so that settling them takes about SETTLE_SLICE_MS. */
+  private perSlice = 8;
+  private sliceStarted = 0;
+
+  private nextSlice(): void {
+    // Two immediates of the same turn: what a settled answer sets off (the route's answer to its
+    // request) runs between them, so the second one sees the slice's whole time.
+    setImmediate(this.settleSlice);
+    setImmediate(this.endSlice);
+  }
+
+  private readonly settleSlice = () => {
+    this.sliceStarted = performance.now();
+    for (let i = 0; i < this.perSlice && this.answers.length > 0; i++) this.settle(this.answers.shift()!);
+  };
+
+  private readonly endSlice = () => {
+    const took = performance.now() - this.sliceStarted;
+    this.perSlice = Math.max(1, Math.min(MAX_PER_SLICE, Math.round((this.perSlice * SETTLE_SLICE_MS) / Math.max(took, 0.01))));
+    if (this.answers.length > 0) this.nextSlice();
   };
 
   private settle(reply: ThreadReply): void {

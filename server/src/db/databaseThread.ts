@@ -15,16 +15,22 @@ const db = localSqlite(openSqliteWriter((workerData as ThreadData).path));
 /** The steps of the HTTP thread's transactions, in their order, each handed to its open transaction. */
 const transactions = new Map<number, (step: TransactionStep & { id: number }) => void>();
 const rollingBack = new Error('rolled back');
+/**
+ * The answers of a group commit go to the HTTP thread in one message: they are settled together,
+ * so their reply() calls come in the same round of microtasks, and the send queued at the first
+ * runs after the others.
+ */
+let outbox: ThreadReply[] = [];
 
 port.on('message', ({ id, request }: { id: number; request: ThreadRequest }) => {
   switch (request.type) {
     case 'work':
-      return settle(id, findWork(request.module, request.name).then((run) => withGroupCommit(db, (trx) => run(trx, ...request.args))));
+      return settle(id, findWork(request.module, request.name).then((run) => withGroupCommit(db, (trx) => run(trx, ...request.args), { replayable: true })));
     case 'preload':
       return settle(id, Promise.all(request.modules.map((module) => import(module))).then(() => undefined));
     case 'query':
       if (request.transaction !== null) return step(id, request);
-      return settle(id, withGroupCommit(db, (trx) => trx.executeQuery(CompiledQuery.raw(request.sql, [...request.parameters]))));
+      return settle(id, withGroupCommit(db, (trx) => trx.executeQuery(CompiledQuery.raw(request.sql, [...request.parameters])), { replayable: true }));
     case 'begin':
       return begin(id, request.transaction);
     case 'commit':
@@ -35,7 +41,7 @@ port.on('message', ({ id, request }: { id: number; request: ThreadRequest }) => 
       return settle(id, withGroupCommit(db, async () => undefined).then(() => db.destroy()));
   }
 });
-port.postMessage({ id: 0 } satisfies ThreadReply);
+reply({ id: 0 });
 
 /**
  * A transaction of the HTTP thread, run as one work of the group commit: its queries come one by
@@ -81,10 +87,23 @@ function replyError(id: number, error: unknown): void {
 }
 
 function reply(message: ThreadReply): void {
+  if (outbox.length === 0) queueMicrotask(send);
+  outbox.push(message);
+}
+
+function send(): void {
+  const replies = outbox;
+  outbox = [];
   try {
-    port.postMessage(message);
-  } catch (error) {
-    // An answer a thread cannot copy (a function, a class instance with private state).
-    port.postMessage({ id: message.id, error: encodeError(error) } satisfies ThreadReply);
+    port.postMessage(replies);
+  } catch {
+    // An answer a thread cannot copy (a function, a class instance with private state) fails alone.
+    for (const message of replies) {
+      try {
+        port.postMessage([message]);
+      } catch (error) {
+        port.postMessage([{ id: message.id, error: encodeError(error) }] satisfies ThreadReply[]);
+      }
+    }
   }
 }

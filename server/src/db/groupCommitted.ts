@@ -11,6 +11,8 @@ const works = new Map<string, Work>();
  * withGroupCommit). On SQLite it runs on the database thread, which loads `module` (the defining
  * module's `import.meta.url`) and finds the work there by `name`: so define it once, at the top
  * level of its module, and give it arguments and answers that a thread can copy (plain data).
+ * A work may run more than once before its commit (see `replayable` of withGroupCommit): it does
+ * nothing but change rows in its `trx`.
  */
 export function groupCommitted<A extends unknown[], R>(
   module: string,
@@ -20,7 +22,7 @@ export function groupCommitted<A extends unknown[], R>(
   works.set(`${module}#${name}`, run as Work);
   return (db, ...args) => {
     const thread = SqliteThread.of(db);
-    return thread ? (thread.request({ type: 'work', module, name, args }) as Promise<R>) : withGroupCommit(db, (trx) => run(trx, ...args));
+    return thread ? (thread.request({ type: 'work', module, name, args }) as Promise<R>) : withGroupCommit(db, (trx) => run(trx, ...args), { replayable: true });
   };
 }
 

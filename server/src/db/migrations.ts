@@ -25,7 +25,8 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0004_cashier_limits': venueLimits,
         '0005_hardening_shared_state': sharedState,
         '0006_speed_retry_keys': retryKeysByVenueAndKey(kind),
-        '0007_summaries_by_id_range': summariesByIdRange(kind),
+        '0007_retry_keys_caller': retryKeysCaller,
+        '0008_summaries_by_id_range': summariesByIdRange(kind),
       };
     },
   };
@@ -491,3 +492,10 @@ const postgresStaffTotalsTrigger = [
    end $$`,
   `create trigger staff_totals_add after insert on transactions referencing new table as inserted for each statement execute function staff_totals_add()`,
 ];
+
+/** The staff user who first used a retry key; null on keys stored before it was kept, which any caller may repeat. */
+const retryKeysCaller: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('idempotency_keys').addColumn('restaurant_user_id', 'integer').execute();
+  },
+};

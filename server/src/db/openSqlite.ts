@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database, Db } from './Database';
+import { countChangesWith } from './withGroupCommit';
 
 const MAX_STATEMENTS = 500;
 
@@ -13,6 +14,8 @@ export function openSqliteWriter(path: string): SQLite.Database {
   sqlite.pragma('journal_mode = WAL');
   // Every committed booking survives a power cut.
   sqlite.pragma('synchronous = FULL');
+  // A savepoint's journal (one per work of a group commit) kept in memory, not in a temporary file.
+  sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
@@ -27,7 +30,10 @@ export function openSqliteReader(path: string): SQLite.Database {
 
 /** Kysely over a connection of this thread, each distinct SQL text prepared once (`reusingStatements`). */
 export function localSqlite(sqlite: SQLite.Database): Db {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const totalChanges = sqlite.prepare('select total_changes()').pluck();
+  countChangesWith(db, () => totalChanges.get() as number);
+  return db;
 }
 
 /**

@@ -21,13 +21,19 @@ const note = (text: string, parentId: number | null = null) => (trx: Db) =>
   sql`insert into notes (text, parent_id) values (${text}, ${parentId})`.execute(trx).then(() => text);
 const stored = async () => (await sql<{ text: string }>`select text from notes order by id`.execute(db)).rows.map((row) => row.text);
 
-describe('withGroupCommit', () => {
-  it('rolls back only the work that failed among works that arrived together', async () => {
-    const failing = async (trx: Db) => {
-      await note('b')(trx);
-      throw new Error('refused');
-    };
-    const outcomes = await Promise.allSettled([withGroupCommit(db, note('a')), withGroupCommit(db, failing), withGroupCommit(db, note('c'))]);
+const failingAfter = (text: string) => async (trx: Db) => {
+  await note(text)(trx);
+  throw new Error('refused');
+};
+
+describe.each([
+  { kind: 'each in a savepoint', options: {} },
+  { kind: 'replayable, without savepoints', options: { replayable: true } },
+])('withGroupCommit, works $kind', ({ options }) => {
+  const commit = <T>(run: (trx: Db) => Promise<T>) => withGroupCommit(db, run, options);
+
+  it('rolls back only the work that failed among works that arrived together, and keeps each other work once', async () => {
+    const outcomes = await Promise.allSettled([commit(note('a')), commit(failingAfter('b')), commit(note('c'))]);
 
     expect(outcomes).toEqual([
       { status: 'fulfilled', value: 'a' },
@@ -38,18 +44,39 @@ describe('withGroupCommit', () => {
   });
 
   it('fails every work of the batch when the commit fails, and keeps none of them', async () => {
-    const outcomes = await Promise.allSettled([withGroupCommit(db, note('a')), withGroupCommit(db, note('orphan', 42)), withGroupCommit(db, note('c'))]);
+    const outcomes = await Promise.allSettled([commit(note('a')), commit(note('orphan', 42)), commit(note('c'))]);
 
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(await stored()).toEqual([]);
-    expect(await withGroupCommit(db, note('next'))).toBe('next');
+    expect(await commit(note('next'))).toBe('next');
     expect(await stored()).toEqual(['next']);
   });
 
   it('lets each work see the writes of the works before it', async () => {
     const count = (trx: Db) => sql<{ n: number }>`select count(*) as n from notes`.execute(trx).then((result) => result.rows[0]!.n);
-    const seen = await Promise.all([withGroupCommit(db, note('a')), withGroupCommit(db, count), withGroupCommit(db, note('b')), withGroupCommit(db, count)]);
-    expect(seen).toEqual(['a', 1, 'b', 2]);
+    const seen = await Promise.all([commit(note('a')), commit(count), commit(failingAfter('x')).catch(() => 'failed'), commit(note('b')), commit(count)]);
+    expect(seen).toEqual(['a', 1, 'failed', 'b', 2]);
+  });
+});
+
+describe('withGroupCommit, replayable works beside one that cannot run again', () => {
+  it('keeps the one that cannot run again, once, when a replayable work after it fails having changed a row', async () => {
+    let runs = 0;
+    const once = async (trx: Db) => {
+      runs += 1;
+      return note('once')(trx);
+    };
+    const replayable = { replayable: true };
+    const outcomes = await Promise.allSettled([
+      withGroupCommit(db, note('a'), replayable),
+      withGroupCommit(db, once),
+      withGroupCommit(db, failingAfter('b'), replayable),
+      withGroupCommit(db, note('c'), replayable),
+    ]);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(runs).toBe(1);
+    expect(await stored()).toEqual(['a', 'once', 'c']);
   });
 });
 

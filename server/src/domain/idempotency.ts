@@ -13,8 +13,10 @@ const PURGE_CHUNK = 1000;
 
 export interface IdempotentRequest {
   key: string;
-  /** Hash of the route and the body; a key may be repeated only with the same request. */
+  /** Hash of the route and the body; a key may be repeated only with the same request, by the same staff user. */
   fingerprint: string;
+  /** The staff user sending it. */
+  callerId: number;
 }
 
 /** What a booking answered that its request does not tell. */
@@ -24,14 +26,14 @@ export interface StoredBooking {
 }
 
 /** The fingerprint is the first 128 bits of a SHA-256, in hex: enough to tell two requests apart. */
-export function idempotentRequest(key: string, route: string, body: unknown): IdempotentRequest {
-  return { key, fingerprint: hash('sha256', JSON.stringify([route, body])).slice(0, 32) };
+export function idempotentRequest(key: string, route: string, callerId: number, body: unknown): IdempotentRequest {
+  return { key, fingerprint: hash('sha256', JSON.stringify([route, body])).slice(0, 32), callerId };
 }
 
 const findBooking = compileOnce((db, lookup: { restaurantId: number; key: string }) =>
   db
     .selectFrom('idempotency_keys')
-    .select(['fingerprint', 'balance', 'transaction_id'])
+    .select(['fingerprint', 'restaurant_user_id', 'balance', 'transaction_id'])
     .where('restaurant_id', '=', lookup.restaurantId)
     .where('key', '=', lookup.key),
 );
@@ -41,6 +43,7 @@ const insertBooking = compileOnce((db, row: IdempotencyKeyTable) =>
     restaurant_id: row.restaurant_id,
     key: row.key,
     fingerprint: row.fingerprint,
+    restaurant_user_id: row.restaurant_user_id,
     balance: row.balance,
     transaction_id: row.transaction_id,
     created_at: row.created_at,
@@ -64,11 +67,12 @@ const deleteOlder = compileOnce((db, cut: { before: string }) =>
     ),
 );
 
-/** The booking stored for an earlier use of the key, if any; 422 when the key came with another request. */
+/** The booking stored for an earlier use of the key, if any; 422 when the key came with another request or from another staff user. */
 export async function storedBooking(db: Db, restaurantId: number, request: IdempotentRequest): Promise<StoredBooking | undefined> {
   const row = (await findBooking(db, { restaurantId, key: request.key })).rows[0];
   if (!row) return undefined;
-  if (row.fingerprint !== request.fingerprint) throw new HttpError(422, messages.idempotencyKeyReused);
+  const sameCaller = row.restaurant_user_id === null || row.restaurant_user_id === request.callerId;
+  if (row.fingerprint !== request.fingerprint || !sameCaller) throw new HttpError(422, messages.idempotencyKeyReused);
   return { balance: row.balance, transactionId: row.transaction_id };
 }
 
@@ -81,6 +85,7 @@ export async function storeBooking(db: Db, restaurantId: number, request: Idempo
     restaurant_id: restaurantId,
     key: request.key,
     fingerprint: request.fingerprint,
+    restaurant_user_id: request.callerId,
     balance: booking.balance,
     transaction_id: booking.transactionId,
     created_at: now,

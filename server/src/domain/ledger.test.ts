@@ -25,7 +25,7 @@ beforeEach(async () => {
   input = { user_id: await createCardHolderFixture(database.db, caller.restaurantId, { cardNumber, balance: '50.00' }), card_number: cardNumber, amount: '40.00' };
 });
 
-const pay = (body: BookingInput, key: string) => book(database.db, caller, 'payment', body, idempotentRequest(key, '/transactions/payment', body));
+const pay = (body: BookingInput, key: string) => book(database.db, caller, 'payment', body, idempotentRequest(key, '/transactions/payment', caller.userId, body));
 const bookings = async () => (await database.db.selectFrom('transactions').select('id').where('user_id', '=', input.user_id).execute()).length;
 
 describe('book with a retry key', () => {

@@ -22,6 +22,8 @@ export const messages = {
   invalidJson: 'Tijelo zahtjeva nije ispravan JSON',
   bodyTooLarge: 'Zahtjev je prevelik',
   unsupportedMediaType: 'Vrsta sadržaja nije podržana',
+  unsupportedContentEncoding: 'Sažeto tijelo zahtjeva nije podržano (Content-Encoding)',
+  unsupportedCharset: 'Tijelo zahtjeva mora biti u kodiranju UTF-8',
   notFound: 'Tražena adresa ne postoji',
   invalidAddress: 'Adresa zahtjeva nije ispravna',
   headersTooLarge: 'Zaglavlja zahtjeva su prevelika',
@@ -55,5 +57,6 @@ export const messages = {
   noNewTransactions: 'Nema novih transakcija za izvještaj',
   summaryCreated: 'Izvještaj je uspješno napravljen',
   summaryDeleted: 'Izvještaj je uspješno obrisan',
+  summaryOfAnotherUser: 'Izvještaj može obrisati samo djelatnik koji ga je napravio ili administrator',
   summaryTitle: 'Smjena',
 } as const;

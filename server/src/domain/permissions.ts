@@ -15,3 +15,6 @@ export type Permission = (typeof PERMISSIONS)[number];
 export function isPermission(name: string): name is Permission {
   return (PERMISSIONS as readonly string[]).includes(name);
 }
+
+/** The role of a venue's managers: beyond their permissions, they may delete a colleague's summary. */
+export const ADMIN_ROLE = 'admin';

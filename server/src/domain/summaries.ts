@@ -4,6 +4,7 @@ import { groupCommitted } from '../db/groupCommitted';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
+import { ADMIN_ROLE } from './permissions';
 import { venueStaffUserId } from './employees';
 import { Confirmation, Id, IdText, idOf, Page, PageNumberText, pageOf, PageSizeText, refusedWith } from './schemas';
 import { Totals, totalsJson } from './totals';
@@ -182,19 +183,34 @@ export async function venueSummaryId(db: Db, caller: Caller, idText: string): Pr
   return row.id;
 }
 
-/** Removes a summary; its transactions are unsummarised again and go into the next one. */
+/**
+ * Removes a summary; its transactions are unsummarised again and go into the next one. Only the
+ * staff user who made it, or one with the role "admin", may remove it.
+ */
 export async function deleteSummary(db: Db, caller: Caller, idText: string): Promise<Static<typeof Confirmation>> {
   const id = idOf(idText);
   if (id === undefined) throw new HttpError(404, messages.summaryNotFound);
-  await unsummarise(db, caller.restaurantId, id);
+  await unsummarise(db, caller.restaurantId, caller.userId, id);
   return { success: true, message: messages.summaryDeleted };
 }
 
 /** One deletion as a work of the group commit: on SQLite it runs on the database thread. */
 const unsummarise = groupCommitted(import.meta.url, 'unsummariseOnce', unsummariseOnce);
 
-async function unsummariseOnce(trx: Db, restaurantId: number, id: number): Promise<void> {
+async function unsummariseOnce(trx: Db, restaurantId: number, callerId: number, id: number): Promise<void> {
   await lockVenue(trx, restaurantId);
+  const summary = await trx
+    .selectFrom('summaries')
+    .select('restaurant_user_id')
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!summary) throw new HttpError(404, messages.summaryNotFound);
+  if (summary.restaurant_user_id !== callerId) {
+    const caller = await trx.selectFrom('restaurant_users').select('role').where('id', '=', callerId).executeTakeFirst();
+    if (caller?.role !== ADMIN_ROLE) throw new HttpError(403, messages.summaryOfAnotherUser);
+  }
   const now = nowIso();
   const removed = await trx
     .updateTable('summaries')

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth/guard';
 import { LoginAnswer, LoginBody, type LoginInput, login } from '../auth/login';
 import { revokeToken } from '../auth/tokens';
@@ -10,15 +11,19 @@ import type { Settings } from '../settings';
 
 export const signInRoutes: FastifyPluginAsyncTypebox<{ db: Db; settings: Settings }> = async (app, { db, settings }) => {
   // Only failed sign-ins use up attempts: a success gives its slots back. The venue is counted
-  // by its number, so "1" and "001" share a bucket; the address is counted across all venues.
+  // by its number, so "1" and "001" share a bucket; the address is counted across all venues; the
+  // account (venue and user name) from every address, so that many addresses do not multiply the
+  // guesses. A locked account opens again when its window ends, and its live sessions go on.
   const timeWindow = settings.loginWindowSeconds * 1000;
+  const venueOf = (request: FastifyRequest) => Number((request.body as LoginInput).restaurant_id);
   const limits = [
-    app.createRateLimit({
-      max: settings.loginMaxAttempts,
-      timeWindow,
-      keyGenerator: (request) => `login|${request.ip}|${Number((request.body as LoginInput).restaurant_id)}`,
-    }),
+    app.createRateLimit({ max: settings.loginMaxAttempts, timeWindow, keyGenerator: (request) => `login|${request.ip}|${venueOf(request)}` }),
     app.createRateLimit({ max: settings.loginMaxAttemptsPerAddress, timeWindow, keyGenerator: (request) => `login|${request.ip}` }),
+    app.createRateLimit({
+      max: settings.loginMaxAttemptsPerAccount,
+      timeWindow,
+      keyGenerator: (request) => `login-account|${venueOf(request)}|${(request.body as LoginInput).username}`,
+    }),
   ];
 
   app.post('/restaurant/login', { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals } } }, async (request, reply) => {
@@ -29,7 +34,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ db: Db; settings: Setting
         throw new HttpError(429, messages.tooManyLogins(Math.max(1, Math.ceil(state.ttlInSeconds / 60))));
       }
     }
-    const answer = await login(db, settings.tokenTtlDays, request.body);
+    const answer = await login(db, settings, request.body);
     for (const limit of limits) await limit(request, { refund: true });
     return answer;
   });

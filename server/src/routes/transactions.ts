@@ -39,7 +39,8 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
         const { user_id, card_number, amount } = request.body;
         const input = { user_id, card_number, amount };
         const key = request.headers['idempotency-key'];
-        return book(db, callerOf(request), type, input, key === undefined ? undefined : idempotentRequest(key, path, input));
+        const caller = callerOf(request);
+        return book(db, caller, type, input, key === undefined ? undefined : idempotentRequest(key, path, caller.userId, input));
       },
     );
   }
