@@ -1,4 +1,4 @@
-// One flat config for the three workspaces. Each rule below is here for a reason written beside it;
+// One flat config for the four workspaces. Each rule below is here for a reason written beside it;
 // the rule set stays small on purpose.
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
@@ -88,7 +88,7 @@ export default defineConfig(
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'admin/tsconfig.json', 'e2e/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         }),
       ],
@@ -101,9 +101,9 @@ export default defineConfig(
     },
   },
 
-  // ----- App -----
+  // ----- App and back-office -----
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'admin/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     // The two classic rules only: the compiler rules of the plugin's recommended set reject the lazy
@@ -121,6 +121,18 @@ export default defineConfig(
     rules: {
       // Each folder imports only the folders below it.
       'import-x/no-restricted-paths': ['error', { zones: appZones }],
+    },
+  },
+  {
+    // The back-office shares the back-end's schemas and types, never its code: it runs in a browser.
+    files: ['admin/src/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }] },
+  },
+  {
+    files: ['admin/src/**/*.{ts,tsx}'],
+    ignores: ['admin/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^server/', allowTypeImports: true, message: 'The back-office imports only types from the back-end.' }] }],
     },
   },
 

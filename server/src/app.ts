@@ -14,6 +14,7 @@ import { rateLimitStore } from './plugins/rateLimitStore';
 import { servedApp } from './plugins/servedApp';
 import { signedIn } from './plugins/signedIn';
 import { accountRoutes, signInRoutes } from './routes/account';
+import { adminRoutes } from './routes/adminRoutes';
 import { cardholderRoutes } from './routes/cardholders';
 import { healthRoutes } from './routes/health';
 import { employeeRoutes } from './routes/employees';
@@ -23,6 +24,7 @@ import type { Settings } from './settings';
 
 // A path join rather than new URL(), which DOM test environments replace with their own URL class.
 export const APP_DIST = join(fileURLToPath(import.meta.url), '../../../app/dist');
+export const ADMIN_DIST = join(fileURLToPath(import.meta.url), '../../../admin/dist');
 
 const BODY_LIMIT = 10 * 1024;
 
@@ -37,6 +39,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Folder of the built app; null serves no app. */
   staticRoot?: string | null;
+  /** Folder of the built back-office; null serves none. */
+  adminRoot?: string | null;
   /** Told of every route as it is added (the tests reach every route so). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -64,7 +68,7 @@ function unreadableBody(request: FastifyRequest): HttpError | undefined {
 }
 
 /** The whole back-end as one Fastify instance; the caller listens and closes it (which leaves `db` open). */
-export async function buildApp({ settings, db, logger = false, staticRoot = APP_DIST, onRoute }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, logger = false, staticRoot = APP_DIST, adminRoot = ADMIN_DIST, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: { req: requestLogLine } },
     bodyLimit: BODY_LIMIT,
@@ -109,11 +113,14 @@ export async function buildApp({ settings, db, logger = false, staticRoot = APP_
     async (api) => {
       await api.register(healthRoutes, { db });
       await api.register(signInRoutes, { db, settings });
-      await api.register(signedIn, { db, routes: [accountRoutes, cardholderRoutes, transactionRoutes, employeeRoutes, summaryRoutes] });
+      await api.register(signedIn, {
+        db,
+        routes: [accountRoutes, cardholderRoutes, transactionRoutes, employeeRoutes, summaryRoutes, ...adminRoutes],
+      });
     },
     { prefix: '/api' },
   );
-  await app.register(servedApp, { root: staticRoot });
+  await app.register(servedApp, { root: staticRoot, adminRoot });
   await app.register(housekeeping, { db });
 
   return app;

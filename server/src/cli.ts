@@ -19,6 +19,7 @@ import {
   StaffUserError,
 } from './auth/staffUsers';
 import { revokeAllTokens, revokeUserTokens } from './auth/tokens';
+import { ADMIN_COMMAND_ACTOR, type AuditKind, type AuditValues, recordAudit } from './domain/auditLog';
 import { balanceMinor, formatMinor } from './domain/money';
 import { createVenue, listVenues, setVenueLimits } from './domain/venues';
 import { readSettings, SettingsError } from './settings';
@@ -112,6 +113,7 @@ const commands: Record<string, Command> = {
     const currency = required(values.currency, '--currency');
     const receiptLines = values['receipt-line'] ?? [];
     const id = await createVenue(db, { name, currency, receiptLines });
+    await audit(db, id, 'venue.create', name, null, { name, currency, receipt_lines: receiptLines });
     io.stdout.write(`Created venue ${id} "${name}" (${currency}) with ${receiptLines.length} receipt line(s)\n`);
   },
 
@@ -133,6 +135,7 @@ const commands: Record<string, Command> = {
       role: values.role ?? 'staff',
       permissions,
     });
+    await audit(db, restaurantId, 'staff.create', username, null, { role: values.role ?? 'staff', permissions, active: true });
     io.stdout.write(`Created user ${id} "${username}" in venue ${restaurantId} with permissions: ${permissions.join(', ') || '(none)'}\n`);
     io.stdout.write(`Set a password with: npm run admin -- set-password --venue ${restaurantId} --username ${username}\n`);
   },
@@ -145,6 +148,7 @@ const commands: Record<string, Command> = {
     const password = await readPassword(io);
     if (password.length < MIN_PASSWORD_LENGTH) throw new UsageError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
     await setStaffPassword(db, userId, password);
+    await audit(db, restaurantId, 'staff.password', username);
     io.stdout.write(`Password set for "${username}" in venue ${restaurantId}\n`);
   },
 
@@ -153,7 +157,10 @@ const commands: Record<string, Command> = {
     const restaurantId = venueId(values.venue);
     const username = required(values.username, '--username');
     const permissions = permissionList(required(values.permissions, '--permissions', true));
-    await setStaffPermissions(db, await findStaffUserId(db, restaurantId, username), permissions);
+    const userId = await findStaffUserId(db, restaurantId, username);
+    const before = (await listStaffUsers(db, restaurantId)).find((user) => user.id === userId)?.permissions ?? [];
+    await setStaffPermissions(db, userId, permissions);
+    await audit(db, restaurantId, 'staff.permissions', username, { permissions: before }, { permissions });
     io.stdout.write(`Permissions of "${username}" in venue ${restaurantId}: ${permissions.join(', ') || '(none)'}\n`);
   },
 
@@ -185,32 +192,37 @@ const commands: Record<string, Command> = {
       maxBalanceMinor: limitMinor(values.balance, '--balance'),
     });
     if (!limits) throw new UsageError(`There is no venue ${restaurantId}`);
+    await audit(db, restaurantId, 'venue.settings', 'limits', null, { max_top_up: formatMinor(limits.maxTopUpMinor), max_balance: formatMinor(limits.maxBalanceMinor) });
     io.stdout.write(
       `Limits of venue ${restaurantId}: one top-up at most ${formatMinor(limits.maxTopUpMinor)}, a card's balance at most ${formatMinor(limits.maxBalanceMinor)}\n`,
     );
   },
 
   async 'disable-user'(db, args, io) {
-    const { userId, label } = await namedUser(db, args);
+    const { userId, label, restaurantId, username } = await namedUser(db, args);
     await setStaffActive(db, userId, false);
+    await audit(db, restaurantId, 'staff.disable', username, { active: true }, { active: false });
     io.stdout.write(`Disabled ${label}; their sessions have ended\n`);
   },
 
   async 'enable-user'(db, args, io) {
-    const { userId, label } = await namedUser(db, args);
+    const { userId, label, restaurantId, username } = await namedUser(db, args);
     await setStaffActive(db, userId, true);
+    await audit(db, restaurantId, 'staff.enable', username, { active: false }, { active: true });
     io.stdout.write(`Enabled ${label}\n`);
   },
 
   async 'delete-user'(db, args, io) {
-    const { userId, label } = await namedUser(db, args);
+    const { userId, label, restaurantId, username } = await namedUser(db, args);
     await deleteStaffUser(db, userId);
+    await audit(db, restaurantId, 'staff.delete', username);
     io.stdout.write(`Deleted ${label}; their sessions have ended\n`);
   },
 
   async 'revoke-sessions'(db, args, io) {
-    const { userId, label } = await namedUser(db, args);
+    const { userId, label, restaurantId, username } = await namedUser(db, args);
     const ended = await revokeUserTokens(db, userId);
+    await audit(db, restaurantId, 'staff.sessions', username, null, { sessions_ended: ended });
     io.stdout.write(`Ended ${ended} session(s) of ${label}\n`);
   },
 
@@ -248,11 +260,16 @@ function limitMinor(value: string | undefined, option: string): number | undefin
 }
 
 /** The live user named by --venue and --username. */
-async function namedUser(db: Db, args: string[]): Promise<{ userId: number; label: string }> {
+async function namedUser(db: Db, args: string[]): Promise<{ userId: number; label: string; restaurantId: number; username: string }> {
   const { values } = parseArgs({ args, strict: true, options: { venue: text, username: text } });
   const restaurantId = venueId(values.venue);
   const username = required(values.username, '--username');
-  return { userId: await findStaffUserId(db, restaurantId, username), label: `"${username}" in venue ${restaurantId}` };
+  return { userId: await findStaffUserId(db, restaurantId, username), label: `"${username}" in venue ${restaurantId}`, restaurantId, username };
+}
+
+/** Every change an admin command makes goes into the venue's audit log, as the back-office's do. */
+function audit(db: Db, restaurantId: number, kind: AuditKind, subject: string, before: AuditValues = null, after: AuditValues = null): Promise<void> {
+  return recordAudit(db, { restaurantId, actor: ADMIN_COMMAND_ACTOR, kind, subject, before, after });
 }
 
 function required(value: string | undefined, option: string, allowEmpty = false): string {

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   reportLostConnection = (error) => app.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed');
   const address = await app.listen({ port: settings.port, host: settings.host });
   console.log(`Loyalty back-end listening on ${address} (API under ${address}/api/)`);
+  console.log(`Back-office for the venue's manager: ${address}/admin/ (sign in with the same Loyalty Id, user and password as on the terminal; role "admin" only)`);
   for (const line of signIn) console.log(line);
 
   const stop = async () => {

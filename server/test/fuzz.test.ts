@@ -7,6 +7,7 @@ import { issueToken } from '../src/auth/tokens';
 import { messages } from '../src/domain/messages';
 import { createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { useTestServer } from '../src/testing/startTestServer';
+import { PERMISSIONS } from '../src/domain/permissions';
 import { dataDigest } from './dataDigest';
 import { rawCall } from './http';
 
@@ -152,6 +153,14 @@ describe('every route, fuzzed', () => {
     let digest = '';
     const property = fc.asyncProperty(fc.constantFrom(...routes).chain(requestFor), async (request) => {
       if (!tokens) {
+        // A back-office success may have disabled, deleted, demoted or stripped one of the callers: each is put back as it began.
+        for (const [id, role, permissions] of [
+          [venue.userId, 'admin', [...PERMISSIONS]],
+          [otherVenue.userId, 'admin', [...PERMISSIONS]],
+          [withoutPermissions, 'staff', []],
+        ] as const) {
+          await server.db.updateTable('restaurant_users').set({ status: 1, deleted_at: null, role, permissions: JSON.stringify(permissions) }).where('id', '=', id).execute();
+        }
         tokens = {
           signedIn: await issueToken(server.db, venue.userId, 1),
           withoutPermissions: await issueToken(server.db, withoutPermissions, 1),

@@ -14,7 +14,11 @@ describe('moving the retry keys onto (venue, key)', () => {
   it('carries over the keys of the day: their retries still get the first answer and book nothing', async () => {
     const { db, close } = await openTestDatabase({ migratedTo: '0001_initial' });
     try {
-      const venue = await createVenueFixture(db, { cards: [{ cardNumber: '3001', balance: '50.00' }] });
+      const venue = await createVenueFixture(db);
+      // Written as the schema of then holds a card holder.
+      const { rows } = await sql<{ id: number }>`insert into users (restaurant_id, first_name, last_name, card_number, type, balance, status, created_at, updated_at)
+                values (${venue.restaurantId}, 'Kupac', '3001', '3001', 'customer', 5000, 0, ${new Date().toISOString()}, ${new Date().toISOString()}) returning id`.execute(db);
+      venue.cardHolderIds.push(rows[0]!.id);
       const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: ['charge'] };
       const input: BookingInput = { user_id: venue.cardHolderIds[0]!, card_number: '3001', amount: '10.00' };
       const earlier = [

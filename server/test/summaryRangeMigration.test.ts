@@ -21,7 +21,7 @@ async function insertSummary(db: Db, restaurantId: number, userId: number, title
 
 describe('moving summaries onto ranges of transaction ids', () => {
   it('keeps every transaction in its summary, or among those not yet summarised, and the totals with them', async () => {
-    const { db, close } = await openTestDatabase({ migratedTo: '0006_speed_retry_keys' });
+    const { db, close } = await openTestDatabase({ migratedTo: '0011_transactions_by_venue_in_id_order' });
     try {
       const venue = await createVenueFixture(db);
       const colleague = await createStaffFixture(db, venue.restaurantId, 'kolega', ['top_up', 'charge']);

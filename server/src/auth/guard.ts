@@ -40,3 +40,11 @@ export function callerOf(request: FastifyRequest): Caller {
   if (!request.caller) throw new HttpError(401, messages.notSignedIn);
   return request.caller;
 }
+
+/** The role that may use the back-office. */
+export const ADMIN_ROLE = 'admin';
+
+/** Lets the request through when the caller's role is admin; 403 otherwise. Runs after `bearerGuard`. */
+export async function requireAdmin(request: FastifyRequest): Promise<void> {
+  if (callerOf(request).role !== ADMIN_ROLE) throw new HttpError(403, messages.adminOnly);
+}

@@ -1,4 +1,5 @@
 import { type Db, STAFF_ACTIVE, STAFF_DISABLED } from '../db/Database';
+import { inTransaction } from '../db/inTransaction';
 import { isUniqueViolation } from '../db/isUniqueViolation';
 import { isPermission } from '../domain/permissions';
 import { nowIso } from '../domain/timestamps';
@@ -78,7 +79,7 @@ export async function findStaffUserId(db: Db, restaurantId: number, username: st
 /** A new password ends every session signed in with the old one. */
 export async function setStaffPassword(db: Db, userId: number, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('restaurant_users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', userId).execute();
     await revokeUserTokens(trx, userId);
   });
@@ -86,7 +87,7 @@ export async function setStaffPassword(db: Db, userId: number, password: string)
 
 /** Disabling ends the user's sessions too, so that enabling again does not bring old tokens back. */
 export async function setStaffActive(db: Db, userId: number, active: boolean): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('restaurant_users').set({ status: active ? STAFF_ACTIVE : STAFF_DISABLED, updated_at: nowIso() }).where('id', '=', userId).execute();
     if (!active) await revokeUserTokens(trx, userId);
   });
@@ -94,7 +95,7 @@ export async function setStaffActive(db: Db, userId: number, active: boolean): P
 
 /** Marks the user deleted (the rows stay for the transactions that name them) and ends their sessions; the user name is free again. */
 export async function deleteStaffUser(db: Db, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const now = nowIso();
     await trx.updateTable('restaurant_users').set({ deleted_at: now, updated_at: now }).where('id', '=', userId).execute();
     await revokeUserTokens(trx, userId);

@@ -29,7 +29,7 @@ const liveToken = compileOnce((db, token: { hash: string; now: string }) =>
   db
     .selectFrom('access_tokens as t')
     .innerJoin('restaurant_users as u', 'u.id', 't.restaurant_user_id')
-    .select(['u.id', 'u.restaurant_id', 'u.permissions'])
+    .select(['t.id as token_id', 't.last_seen_at', 'u.id', 'u.restaurant_id', 'u.permissions', 'u.role'])
     .where('t.token_hash', '=', token.hash)
     .where('t.revoked_at', 'is', null)
     .where('t.expires_at', '>', token.now)
@@ -37,11 +37,19 @@ const liveToken = compileOnce((db, token: { hash: string; now: string }) =>
     .where('u.status', '=', STAFF_ACTIVE),
 );
 
+/** A token's use is written down at most once a minute, so that most requests only read. */
+const SEEN_EVERY_MS = 60_000;
+
+const markSeen = compileOnce((db, seen: { tokenId: number; now: string }) =>
+  db.updateTable('access_tokens').set({ last_seen_at: seen.now }).where('id', '=', seen.tokenId),
+);
+
 /** The caller a token stands for: null when it is unknown, expired or revoked, or its user is deleted or disabled. */
 export async function findCaller(db: Db, token: string, now: Date = new Date()): Promise<Caller | null> {
   const row = (await liveToken(db, { hash: hashToken(token), now: nowIso(now) })).rows[0];
   if (!row) return null;
-  return { userId: row.id, restaurantId: row.restaurant_id, permissions: JSON.parse(row.permissions) as string[] };
+  if (row.last_seen_at === null || Date.parse(row.last_seen_at) <= now.getTime() - SEEN_EVERY_MS) await markSeen(db, { tokenId: row.token_id, now: nowIso(now) });
+  return { userId: row.id, restaurantId: row.restaurant_id, permissions: JSON.parse(row.permissions) as string[], role: row.role };
 }
 
 export async function revokeToken(db: Db, token: string, now: Date = new Date()): Promise<void> {

@@ -18,6 +18,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   rate_limit_counters: RateLimitCounterTable;
   housekeeping_rounds: HousekeepingRoundTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;
@@ -73,6 +74,8 @@ export interface AccessTokenTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** The last request made with the token, to the minute; null before its first. */
+  last_seen_at: Generated<string | null>;
 }
 
 export const CARD_HOLDER_TYPES = ['owner', 'staff', 'customer', 'gift'] as const;
@@ -91,6 +94,9 @@ export interface CardHolderTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** The first and last name as searched: lower case, without diacritics (`searchKey`). */
+  first_key: Generated<string>;
+  last_key: Generated<string>;
 }
 
 export const TRANSACTION_TYPES = ['top_up', 'payment'] as const;
@@ -197,6 +203,23 @@ export interface RateLimitCounterTable {
 export interface HousekeepingRoundTable {
   name: string;
   due_at: string;
+}
+
+/** One change made from the back-office or by an admin command. Never holds a password or a token. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  /** The staff user who made it; null for an admin command. */
+  actor_user_id: number | null;
+  /** Who made it, as shown: a user name, or the admin command. */
+  actor: string;
+  kind: string;
+  /** What it was made to, as shown ("ana", "Marko Horvat (2018915346)"). */
+  subject: string;
+  /** JSON of the values before and after; null where there were none. */
+  before: string | null;
+  after: string | null;
+  created_at: string;
 }
 
 export type CardHolderRow = Selectable<CardHolderTable>;

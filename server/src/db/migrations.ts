@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { ColumnDefinitionBuilder } from 'kysely';
+import { searchKey } from './searchKey';
 
 type IdColumn = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
@@ -26,7 +27,11 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0005_hardening_shared_state': sharedState,
         '0006_speed_retry_keys': retryKeysByVenueAndKey(kind),
         '0007_retry_keys_caller': retryKeysCaller,
-        '0008_summaries_by_id_range': summariesByIdRange(kind),
+        '0008_audit_log': auditLog(idColumn),
+        '0009_card_holder_search_keys': cardHolderSearchKeys(kind),
+        '0010_access_token_last_seen': accessTokenLastSeen,
+        '0011_transactions_by_venue_in_id_order': transactionsByVenueInIdOrder,
+        '0012_summaries_by_id_range': summariesByIdRange(kind),
       };
     },
   };
@@ -464,6 +469,29 @@ function summariesByIdRange(kind: 'sqlite' | 'postgres'): Migration {
   };
 }
 
+/** Every change made from the back-office or by an admin command, newest last. */
+function auditLog(id: IdColumn): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'integer', id)
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('actor_user_id', 'integer', (c) => c.references('restaurant_users.id'))
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_by_venue').on('audit_log').columns(['restaurant_id', 'id']).execute();
+      await db.schema.createIndex('audit_log_by_kind').on('audit_log').columns(['restaurant_id', 'kind', 'id']).execute();
+      await db.schema.createIndex('audit_log_by_actor').on('audit_log').columns(['restaurant_id', 'actor_user_id', 'id']).execute();
+    },
+  };
+}
+
 const sqliteStaffTotalsTrigger = [
   `create trigger staff_totals_add after insert on transactions begin
      insert into staff_totals (restaurant_id, restaurant_user_id, type, user_type, slot, count, amount, open_count, open_amount)
@@ -492,6 +520,52 @@ const postgresStaffTotalsTrigger = [
    end $$`,
   `create trigger staff_totals_add after insert on transactions referencing new table as inserted for each statement execute function staff_totals_add()`,
 ];
+
+/**
+ * Card holders searched by the start of a name or of a card number as the manager types: each name
+ * kept once more as its search key (lower case, no diacritics, written by the back-end), and
+ * indexes that answer a prefix as a range. PostgreSQL compares the keys and the card numbers by
+ * code unit ("C"), as SQLite does, so that a range holds exactly the texts with the prefix.
+ */
+function cardHolderSearchKeys(kind: 'sqlite' | 'postgres'): Migration {
+  const byCodeUnit = kind === 'postgres' ? sql` collate "C"` : sql``;
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('first_key', sql`text${byCodeUnit}`, (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('users').addColumn('last_key', sql`text${byCodeUnit}`, (c) => c.notNull().defaultTo('')).execute();
+      const holders = await sql<{ id: number; first_name: string; last_name: string }>`select id, first_name, last_name from users`.execute(db);
+      for (const holder of holders.rows) {
+        await sql`update users set first_key = ${searchKey(holder.first_name)}, last_key = ${searchKey(holder.last_name)} where id = ${holder.id}`.execute(db);
+      }
+      for (const column of ['first_key', 'last_key']) {
+        await db.schema
+          .createIndex(`users_live_${column}`)
+          .on('users')
+          .columns(['restaurant_id', column])
+          .where(sql.ref('deleted_at'), 'is', null)
+          .execute();
+      }
+      if (kind === 'postgres') {
+        await sql`create index users_live_card_number_prefix on users (restaurant_id, (card_number collate "C")) where deleted_at is null`.execute(db);
+      }
+    },
+  };
+}
+
+/** When each token was last used, so that the back-office can show the terminals seen lately. */
+const accessTokenLastSeen: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('access_tokens').addColumn('last_seen_at', 'text').execute();
+    await db.schema.createIndex('access_tokens_by_last_seen').on('access_tokens').column('last_seen_at').execute();
+  },
+};
+
+/** A venue's transactions in the order they were booked, for the back-office's pages and its export read in batches after an id. */
+const transactionsByVenueInIdOrder: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('transactions_by_venue_in_id_order').on('transactions').columns(['restaurant_id', 'id']).execute();
+  },
+};
 
 /** The staff user who first used a retry key; null on keys stored before it was kept, which any caller may repeat. */
 const retryKeysCaller: Migration = {

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomPassword } from '../auth/randomPassword';
 import { createStaffUser } from '../auth/staffUsers';
 import { insertCardHolder } from '../domain/cardholders';
 import { demoCards } from '../domain/demoCards';
@@ -51,9 +51,4 @@ export async function seedDemo(db: Db, password: string | undefined): Promise<De
       ? { seeded: true, restaurantId, username: DEMO_USERNAME }
       : { seeded: true, restaurantId, username: DEMO_USERNAME, generatedPassword };
   });
-}
-
-function randomPassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
-  return Array.from({ length: 14 }, () => alphabet[randomInt(alphabet.length)]).join('');
 }

@@ -2,6 +2,7 @@ import { type Static, Type } from 'typebox';
 import { compileOnce } from '../db/compileOnce';
 import { CARD_HOLDER_TYPES, type CardHolderRow, type CardHolderType, type Db } from '../db/Database';
 import { isUniqueViolation } from '../db/isUniqueViolation';
+import { searchKey } from '../db/searchKey';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
@@ -28,7 +29,7 @@ export const CardHolder = Type.Object({
 
 export type CardHolderJson = Static<typeof CardHolder>;
 
-export function cardHolderJson(row: CardHolderRow): CardHolderJson {
+export function cardHolderJson(row: Omit<CardHolderRow, 'first_key' | 'last_key'>): CardHolderJson {
   return {
     id: row.id,
     restaurant_id: row.restaurant_id,
@@ -76,6 +77,8 @@ export async function insertCardHolder(db: Db, holder: NewCardHolder): Promise<n
       restaurant_id: holder.restaurantId,
       first_name: holder.firstName,
       last_name: holder.lastName,
+      first_key: searchKey(holder.firstName),
+      last_key: searchKey(holder.lastName),
       card_number: holder.cardNumber,
       type: holder.type,
       balance: holder.balanceMinor ?? 0,
@@ -110,18 +113,30 @@ function fitsInt64(decimal: string): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
 }
 
-function holderOf(input: CardHolderInput) {
+export function holderOf(input: CardHolderInput) {
   if (!fitsInt64(input.card_number)) throw new HttpError(422, messages.invalidCardNumber);
   return { firstName: input.first_name.trim(), lastName: input.last_name.trim(), cardNumber: input.card_number, type: input.type };
 }
 
+/** The columns an edit writes, the search keys with the names. */
+export function holderColumns(holder: ReturnType<typeof holderOf>) {
+  return {
+    first_name: holder.firstName,
+    last_name: holder.lastName,
+    first_key: searchKey(holder.firstName),
+    last_key: searchKey(holder.lastName),
+    card_number: holder.cardNumber,
+    type: holder.type,
+  };
+}
+
 /** The unique index on the live holders' card numbers answers for a card another holder has. */
-function cardTakenOr(error: unknown): unknown {
+export function cardTakenOr(error: unknown): unknown {
   return isUniqueViolation(error) ? new HttpError(409, messages.cardTaken) : error;
 }
 
 /** The caller's live holder with this id; an id beyond the id column is an unknown holder, not a database error. */
-function liveHolder(caller: Caller, id: number) {
+export function liveHolder(caller: Caller, id: number) {
   if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw new HttpError(404, messages.cardHolderNotFound);
   return { id, restaurant_id: caller.restaurantId, deleted_at: null };
 }
@@ -185,7 +200,7 @@ export async function editCardHolder(db: Db, caller: Caller, id: number, input: 
   try {
     const result = await db
       .updateTable('users')
-      .set({ first_name: holder.firstName, last_name: holder.lastName, card_number: holder.cardNumber, type: holder.type, status: 0, updated_at: nowIso() })
+      .set({ ...holderColumns(holder), status: 0, updated_at: nowIso() })
       .where((eb) => eb.and(target))
       .executeTakeFirst();
     updated = result.numUpdatedRows;

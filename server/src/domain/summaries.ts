@@ -63,7 +63,7 @@ function sumColumns(sumOf: (type: TransactionType, holderType: CardHolderType) =
   ) as Record<SumColumn, number>;
 }
 
-function summaryJson(row: SummaryRow): SummaryJson {
+export function summaryJson(row: SummaryRow): SummaryJson {
   const byType = (holderType: CardHolderType) => totalsJson(row[sumColumn(holderType, 'top_up')], row[sumColumn(holderType, 'payment')]);
   return {
     summary_id: row.id,

@@ -132,3 +132,28 @@ export async function lastTransactionId(trx: Db, restaurantId: number): Promise<
   }
   return lastId;
 }
+
+/** The venue's ranges, live or freed, that hold a transaction: one at most. */
+function rangeOf(eb: ExpressionBuilder<Database, 'transactions'>) {
+  return eb
+    .selectFrom('summary_ranges')
+    .select('summary_ranges.summary_id')
+    .whereRef('summary_ranges.restaurant_id', '=', 'transactions.restaurant_id')
+    .whereRef('summary_ranges.first_id', '<=', 'transactions.id')
+    .whereRef('summary_ranges.last_id', '>=', 'transactions.id');
+}
+
+/**
+ * Row by row, the condition that a transaction is in summary `summaryId` (null: in none), for a
+ * query that walks the venue's transactions by another order or filter anyway (the back-office's).
+ * A listing of one summary or of the open selection reads faster through selectionOf.
+ */
+export function summaryTransactions(summaryId: number | null) {
+  return (eb: ExpressionBuilder<Database, 'transactions'>): Expression<SqlBool> =>
+    summaryId === null ? eb.not(eb.exists(rangeOf(eb).where('summary_ranges.summary_id', 'is not', null))) : eb.exists(rangeOf(eb).where('summary_ranges.summary_id', '=', summaryId));
+}
+
+/** The summary a transaction is in (null: none), as a column `summary_id` to select. */
+export function summaryOfTransaction(eb: ExpressionBuilder<Database, 'transactions'>) {
+  return rangeOf(eb).where('summary_ranges.summary_id', 'is not', null).limit(1).as('summary_id');
+}

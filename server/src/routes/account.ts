@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth/guard';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ADMIN_ROLE, bearerToken } from '../auth/guard';
 import { LoginAnswer, LoginBody, type LoginInput, login } from '../auth/login';
 import { revokeToken } from '../auth/tokens';
 import type { Db } from '../db/Database';
@@ -26,7 +26,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ db: Db; settings: Setting
     }),
   ];
 
-  app.post('/restaurant/login', { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals } } }, async (request, reply) => {
+  const signIn = async (request: FastifyRequest, reply: FastifyReply, body: LoginInput): Promise<LoginAnswer> => {
     for (const limit of limits) {
       const state = await limit(request);
       if (!state.isAllowed && state.isExceeded) {
@@ -34,8 +34,23 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ db: Db; settings: Setting
         throw new HttpError(429, messages.tooManyLogins(Math.max(1, Math.ceil(state.ttlInSeconds / 60))));
       }
     }
-    const answer = await login(db, settings, request.body);
+    const answer = await login(db, settings, body);
     for (const limit of limits) await limit(request, { refund: true });
+    return answer;
+  };
+
+  app.post('/restaurant/login', { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals } } }, (request, reply) =>
+    signIn(request, reply, request.body),
+  );
+
+  // The back-office's sign-in: the same accounts and limits, for the admin role only. A staff
+  // user of another role is told so, and the token the sign-in issued is revoked at once.
+  app.post('/admin/login', { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals } } }, async (request, reply) => {
+    const answer = await signIn(request, reply, request.body);
+    if (answer.user.role !== ADMIN_ROLE) {
+      await revokeToken(db, answer.token);
+      throw new HttpError(403, messages.adminOnly);
+    }
     return answer;
   });
 };

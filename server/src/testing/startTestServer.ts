@@ -26,6 +26,8 @@ export interface TestServerOptions {
   demoPassword?: string;
   /** The built app to serve; none by default. */
   staticRoot?: string | null;
+  /** The built back-office to serve; none by default. */
+  adminRoot?: string | null;
   /** None by default. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -49,7 +51,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     if (options.demoPassword !== undefined) await seedDemo(db, options.demoPassword);
     const routes: RouteOptions[] = [];
-    const app = await buildApp({ settings, db, staticRoot: options.staticRoot ?? null, logger: options.logger ?? false, onRoute: (route) => routes.push(route) });
+    const app = await buildApp({ settings, db, staticRoot: options.staticRoot ?? null, adminRoot: options.adminRoot ?? null, logger: options.logger ?? false, onRoute: (route) => routes.push(route) });
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     return {
       origin,

@@ -1,0 +1,69 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { callerOf, requireAdmin } from '../auth/guard';
+import type { Db } from '../db/Database';
+import {
+  cardHolderDetail,
+  createCardHolderAsAdmin,
+  editCardHolderAsAdmin,
+  exportCardHolders,
+  HistoryQuery,
+  HolderDetail,
+  ImportAnswer,
+  ImportBody,
+  importCardHolders,
+  SearchAnswer,
+  SearchQuery,
+  searchCardHolders,
+} from '../domain/cardHolderAdmin';
+import { CardHolder, CardHolderBody, listCardHolders } from '../domain/cardholders';
+import { Page, PageNumberText, PageSizeText, refusals } from '../domain/schemas';
+
+const HolderParams = Type.Object({ id: Type.String() });
+
+const IMPORT_BODY_LIMIT = 5 * 1024 * 1024;
+
+export const adminCardHolderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  app.get(
+    '/admin/cardholders',
+    {
+      schema: { querystring: Type.Object({ page: Type.Optional(PageNumberText), limit: Type.Optional(PageSizeText) }), response: { 200: Page(CardHolder), ...refusals } },
+      onRequest: requireAdmin,
+    },
+    async (request) =>
+      listCardHolders(db, callerOf(request), { page: Number(request.query.page ?? 1), perPage: Number(request.query.limit ?? 25), path: request.routeOptions.url ?? '' }),
+  );
+
+  app.get('/admin/cardholders/search', { schema: { querystring: SearchQuery, response: { 200: SearchAnswer, ...refusals } }, onRequest: requireAdmin }, async (request) =>
+    searchCardHolders(db, callerOf(request), request.query.q),
+  );
+
+  app.get('/admin/cardholders/export.csv', { onRequest: requireAdmin }, async (request, reply) =>
+    reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="korisnici.csv"')
+      .send(exportCardHolders(db, callerOf(request))),
+  );
+
+  app.get(
+    '/admin/cardholders/:id',
+    { schema: { params: HolderParams, querystring: HistoryQuery, response: { 200: HolderDetail, ...refusals } }, onRequest: requireAdmin },
+    async (request) => cardHolderDetail(db, callerOf(request), request.params.id, request.query, request.routeOptions.url ?? ''),
+  );
+
+  app.post('/admin/cardholders', { schema: { body: CardHolderBody, response: { 201: CardHolder, ...refusals } }, onRequest: requireAdmin }, async (request, reply) =>
+    reply.status(201).send(await createCardHolderAsAdmin(db, callerOf(request), request.body)),
+  );
+
+  app.put(
+    '/admin/cardholders/:id',
+    { schema: { params: HolderParams, body: CardHolderBody, response: { 200: CardHolder, ...refusals } }, onRequest: requireAdmin },
+    async (request) => editCardHolderAsAdmin(db, callerOf(request), request.params.id, request.body),
+  );
+
+  app.post(
+    '/admin/cardholders/import',
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody, response: { 200: ImportAnswer, ...refusals } }, onRequest: requireAdmin },
+    async (request) => importCardHolders(db, callerOf(request), request.body),
+  );
+};
