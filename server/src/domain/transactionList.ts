@@ -38,6 +38,12 @@ export const TransactionRecord = Type.Object({
   status: Type.String(),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** A reversal ("storno"): the reference of the transaction it reverses; its amount is the negative of that one's. */
+  reversal_of: Type.Union([Type.String(), Type.Null()]),
+  /** A reversed transaction: the reference of its reversal. */
+  reversed_by: Type.Union([Type.String(), Type.Null()]),
+  /** Why a reversal was made. */
+  reason: Type.Union([Type.String(), Type.Null()]),
   /** The card holder, also one deleted since. */
   user: CardHolder,
 });
@@ -92,7 +98,7 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
   // The page's ids are picked from index entries alone; only its rows are read from the tables.
   const pageIds = chosenIds(db, chosen).limit(perPage).offset((page - 1) * perPage);
   const rows = await withHolders(db.selectFrom('transactions')).where('transactions.id', 'in', pageIds).orderBy('transactions.id').execute();
-  return { status: true, totals: totalsOf(query.type, totals.amount), data: pageOf({ items: rows.map(recordJson), total: totals.count, page, perPage, path }) };
+  return { status: true, totals: totalsOf(query.type, totals.amount), data: pageOf({ items: await recordsJson(db, rows), total: totals.count, page, perPage, path }) };
 }
 
 /** An unpaged answer: its frame with no items, and the items, read a chunk at a time as they are asked for. */
@@ -123,7 +129,7 @@ export async function transactionReport(db: Db, caller: Caller, query: Transacti
     for (let after = 0; ; ) {
       const rows = await chunk(after);
       if (rows.length === 0) return;
-      yield rows.map(recordJson);
+      yield await recordsJson(db, rows);
       after = rows.at(-1)!.id;
       // SQLite reads on this thread: the requests that arrived meanwhile go first.
       await new Promise((resolve) => setImmediate(resolve));
@@ -152,6 +158,8 @@ function withHolders<O>(query: SelectQueryBuilder<Database, 'transactions', O>) 
       'transactions.status',
       'transactions.created_at',
       'transactions.updated_at',
+      'transactions.reverses_id',
+      'transactions.reason',
       'users.restaurant_id as holder_restaurant_id',
       'users.first_name as holder_first_name',
       'users.last_name as holder_last_name',
@@ -162,12 +170,20 @@ function withHolders<O>(query: SelectQueryBuilder<Database, 'transactions', O>) 
       'users.created_at as holder_created_at',
       'users.updated_at as holder_updated_at',
       'users.deleted_at as holder_deleted_at',
+      'users.blocked_at as holder_blocked_at',
+      'users.block_reason as holder_block_reason',
     ]);
+}
+
+/** The rows as the answer gives them, with the transaction ids of the reversals they are or have. */
+async function recordsJson(db: Db, rows: RecordRow[]): Promise<TransactionRecordJson[]> {
+  const references = await reversalReferences(db, rows);
+  return rows.map((row) => recordJson(row, references));
 }
 
 type RecordRow = Awaited<ReturnType<ReturnType<typeof withHolders>['executeTakeFirstOrThrow']>>;
 
-function recordJson(row: RecordRow): TransactionRecordJson {
+function recordJson(row: RecordRow, references: Awaited<ReturnType<typeof reversalReferences>>): TransactionRecordJson {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -179,6 +195,9 @@ function recordJson(row: RecordRow): TransactionRecordJson {
     status: row.status,
     created_at: apiTimestamp(row.created_at),
     updated_at: apiTimestamp(row.updated_at),
+    reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
+    reversed_by: references.reversalOf.get(row.id) ?? null,
+    reason: row.reason,
     user: cardHolderJson({
       id: row.user_id,
       restaurant_id: row.holder_restaurant_id,
@@ -191,6 +210,26 @@ function recordJson(row: RecordRow): TransactionRecordJson {
       created_at: row.holder_created_at,
       updated_at: row.holder_updated_at,
       deleted_at: row.holder_deleted_at,
+      blocked_at: row.holder_blocked_at,
+      block_reason: row.holder_block_reason,
     }),
+  };
+}
+
+/** The references of the page's reversed originals (by id) and of the reversals of the page's rows (by the original's id). */
+async function reversalReferences(db: Db, rows: { id: number; reverses_id: number | null }[]) {
+  const pageIds = rows.map((row) => row.id);
+  const originals = rows.flatMap((row) => (row.reverses_id === null ? [] : [row.reverses_id]));
+  if (pageIds.length === 0) return { byId: new Map<number, string>(), reversalOf: new Map<number, string>() };
+  const related = await db
+    .selectFrom('transactions')
+    .select(['id', 'transaction_id', 'reverses_id'])
+    .where((eb) =>
+      eb.or([eb('reverses_id', 'in', pageIds), ...(originals.length === 0 ? [] : [eb('id', 'in', originals)])]),
+    )
+    .execute();
+  return {
+    byId: new Map(related.map((row) => [row.id, row.transaction_id])),
+    reversalOf: new Map(related.flatMap((row) => (row.reverses_id === null ? [] : [[row.reverses_id, row.transaction_id] as const]))),
   };
 }
