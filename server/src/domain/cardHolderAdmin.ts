@@ -18,10 +18,12 @@ import {
   holderOf,
   insertCardHolder,
   liveHolder,
+  refuseRetiredCard,
 } from './cardholders';
 import { csvStream, parseCsv } from './csv';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
+import { retiredCardNumbers } from './retiredCards';
 import { formatMinor } from './money';
 import { AmountText, Id, idOf, Page, PageNumberText, pageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
 import { apiTimestamp, nowIso } from './timestamps';
@@ -117,6 +119,7 @@ export async function createCardHolderAsAdmin(db: Db, caller: Caller, input: Car
   const id = await db
     .transaction()
     .execute(async (trx) => {
+      await refuseRetiredCard(trx, caller, holder.cardNumber);
       const newId = await insertCardHolder(trx, { restaurantId: caller.restaurantId, ...holder });
       await recordAudit(trx, { restaurantId: caller.restaurantId, actor: await actorOf(trx, caller), kind: 'cardholder.create', subject: subjectOf(holder), after: loggedHolder(holder) });
       return newId;
@@ -139,6 +142,7 @@ export async function editCardHolderAsAdmin(db: Db, caller: Caller, idText: stri
     .execute(async (trx) => {
       const before = await trx.selectFrom('users').selectAll().where((eb) => eb.and(target)).executeTakeFirst();
       if (!before) throw new HttpError(404, messages.cardHolderNotFound);
+      await refuseRetiredCard(trx, caller, holder.cardNumber);
       await trx.updateTable('users').set({ ...holderColumns(holder), updated_at: nowIso() }).where('id', '=', before.id).execute();
       await recordAudit(trx, {
         restaurantId: caller.restaurantId,
@@ -235,7 +239,11 @@ export async function importCardHolders(db: Db, caller: Caller, { lines, dry_run
     holders.push({ line, holder });
   });
   const taken = await takenCardNumbers(db, caller, holders.map(({ holder }) => holder.cardNumber));
-  for (const { line, holder } of holders) if (taken.has(holder.cardNumber)) errors.push({ line, message: messages.cardTaken });
+  const retired = await retiredCardNumbers(db, caller.restaurantId, holders.map(({ holder }) => holder.cardNumber));
+  for (const { line, holder } of holders) {
+    if (retired.has(holder.cardNumber)) errors.push({ line, message: messages.cardBlocked });
+    else if (taken.has(holder.cardNumber)) errors.push({ line, message: messages.cardTaken });
+  }
   errors.sort((a, b) => a.line - b.line);
 
   const answer = { dry_run, lines: rows.length, imported: 0, errors };

@@ -119,7 +119,7 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
 }
 
 /** The references of the page's reversed originals (by id) and of the reversals of the page's rows (by the original's id). */
-async function reversalReferences(db: Db, pageIds: SelectQueryBuilder<Database, 'transactions', { id: number }>) {
+export async function reversalReferences(db: Db, pageIds: SelectQueryBuilder<Database, 'transactions', { id: number }>) {
   const related = await db
     .selectFrom('transactions')
     .select(['id', 'transaction_id', 'reverses_id'])
