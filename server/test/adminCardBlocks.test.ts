@@ -141,6 +141,13 @@ describe('reversals in the back-office’s transactions and summaries', () => {
       [payment, 'payment', '30.00', null, reversalId, null],
     ]);
 
+    const history = await call<{ history: { data: Record<string, unknown>[] } }>(server, 'GET', `/api/admin/cardholders/${shopHolder}`, { token: shop.token });
+    expect(history.body.history.data.map((row) => [row.transaction_id, row.amount, row.reversal_of, row.reversed_by])).toEqual([
+      [reversalId, '-30.00', payment, null],
+      [topUp, '20.00', null, null],
+      [payment, '30.00', null, reversalId],
+    ]);
+
     expect(await call(server, 'POST', '/api/summaries', { token: shop.token, body: { restaurant_user_id: '' } })).toMatchObject({ status: 200 });
     const summaries = await call<{ data: { summary_id: number; payment: string; storno: unknown }[] }>(server, 'GET', '/api/admin/summaries', { token: shop.token });
     const [summary] = summaries.body.data;

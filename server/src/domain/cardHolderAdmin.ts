@@ -25,8 +25,9 @@ import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { retiredCardNumbers } from './retiredCards';
 import { formatMinor } from './money';
-import { AmountText, Id, idOf, Page, PageNumberText, pageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
+import { AmountText, Id, idOf, Nullable, Page, PageNumberText, pageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
 import { apiTimestamp, nowIso } from './timestamps';
+import { reversalReferences } from './transactionList';
 
 const SEARCH_LIMIT = 20;
 
@@ -80,6 +81,8 @@ export const HolderTransaction = Type.Object({
   transaction_id: Type.String(),
   staff_user: Type.String(),
   created_at: Type.String(),
+  reversal_of: Nullable(Type.String()),
+  reversed_by: Nullable(Type.String()),
 });
 
 export const HolderDetail = Type.Object({ holder: CardHolder, history: Page(HolderTransaction) });
@@ -95,12 +98,13 @@ export async function cardHolderDetail(db: Db, caller: Caller, idText: string, q
   const rows = await db
     .selectFrom('transactions as t')
     .innerJoin('restaurant_users as s', 's.id', 't.restaurant_user_id')
-    .select(['t.id', 't.type', 't.amount', 't.transaction_id', 't.created_at', 's.username'])
+    .select(['t.id', 't.type', 't.amount', 't.transaction_id', 't.created_at', 't.reverses_id', 's.username'])
     .where('t.user_id', '=', holder.id)
     .orderBy('t.id', 'desc')
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
+  const references = await reversalReferences(db, db.selectFrom('transactions').select('id').where('id', 'in', rows.length === 0 ? [0] : rows.map((row) => row.id)));
   const items = rows.map((row) => ({
     id: row.id,
     type: row.type,
@@ -108,6 +112,8 @@ export async function cardHolderDetail(db: Db, caller: Caller, idText: string, q
     transaction_id: row.transaction_id,
     staff_user: row.username,
     created_at: apiTimestamp(row.created_at),
+    reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
+    reversed_by: references.reversalOf.get(row.id) ?? null,
   }));
   return { holder: cardHolderJson(holder), history: pageOf({ items, total: Number(count), page, perPage, path }) };
 }
