@@ -55,6 +55,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** What the screen sent, without the health checks it makes by itself. */
+const sentBesidesHealthChecks = () => scripted.requests.filter((request) => request.url !== '/api/health');
+
 async function showHome(session: { token?: string; permissions?: string[]; name?: string }, baseUrl: string) {
   await openTestSession({ token: session.token ?? 'scripted-token', user: testUser(session.permissions ?? allPermissions, { name: session.name ?? 'Ana Anić' }) });
   registerApiService(new ApiService(baseUrl));
@@ -113,7 +116,9 @@ describe('the tiles', () => {
     fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 2 });
     expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
-    fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 1 });
+    const barrier = inTopLayer().getByTestId('sheet-barrier');
+    fireEvent.pointerDown(barrier);
+    fireEvent.click(barrier, { detail: 1 });
     expect(routeStack()).toEqual(['/homeScreen']);
   });
 
@@ -139,7 +144,7 @@ describe('the tiles', () => {
     await waitFor(() => expect(reader.snapshot().polling).toBe(false));
     expect(routeStack()).toEqual(['/homeScreen']);
     expect(namePill()).toBeTruthy();
-    expect(scripted.requests).toEqual([]);
+    expect(sentBesidesHealthChecks()).toEqual([]);
   });
 
   it.each(cardTiles)('$title with a card holder found opens the transaction screen for that holder', async ({ title, mode }) => {
@@ -185,7 +190,7 @@ describe('signing out', () => {
     act(close);
     await act(async () => {});
     expect(routeStack()).toEqual(['/homeScreen']);
-    expect(scripted.requests).toEqual([]);
+    expect(sentBesidesHealthChecks()).toEqual([]);
     expect(StorageService.getToken()).toBe('scripted-token');
   });
 
@@ -200,6 +205,15 @@ describe('signing out', () => {
     expect(visibleMessageBar()).toBeUndefined();
     const afterwards = await fetch(`${backend.apiUrl}users/by-card/473670148`, { headers: { Authorization: `Bearer ${token}` } });
     expect(afterwards.status).toBe(401);
+  });
+
+  it('says on one line that the back-end cannot be reached, and keeps every tile', async () => {
+    const gone = await startScriptedServer(() => {});
+    await gone.close();
+    await showHome({}, gone.baseUrl);
+    expect(await inTopLayer().findByText('Nema veze s poslužiteljem')).toBeTruthy();
+    for (const title of ['Nadoplata', 'Provjera stanja', 'Plaćanje', 'DODAVANJE NOVOG KORISNIKA', 'Izvještaji']) expect(inTopLayer().getByText(title, { exact: true })).toBeTruthy();
+    expect(visibleMessageBar()).toBeUndefined();
   });
 
   it('with "Da" and the back-end unreachable still signs out, without a message', async () => {
@@ -222,9 +236,9 @@ describe('signing out', () => {
     await showHome({ token: 'the-token' }, scripted.baseUrl);
     fireEvent.click(namePill());
     tap('Da');
-    await waitFor(() => expect(scripted.requests).toHaveLength(1));
-    expect(scripted.requests[0]).toMatchObject({ method: 'POST', url: '/api/restaurant/logout', body: '{}' });
-    expect(scripted.requests[0]!.headers.authorization).toBe('Bearer the-token');
+    await waitFor(() => expect(sentBesidesHealthChecks()).toHaveLength(1));
+    expect(sentBesidesHealthChecks()[0]).toMatchObject({ method: 'POST', url: '/api/restaurant/logout', body: '{}' });
+    expect(sentBesidesHealthChecks()[0]!.headers.authorization).toBe('Bearer the-token');
 
     expect(routeStack()).toEqual(['/homeScreen']);
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
@@ -237,18 +251,14 @@ describe('signing out', () => {
     expect(StorageService.getToken()).toBeUndefined();
   });
 
-  it('with "Da" while a message bar shows only closes the bar; the next "Da" signs out', async () => {
+  it('with "Da" signs out even while a message bar shows', async () => {
     await showHome({ permissions: ['top_up'] }, scripted.baseUrl);
     tap('Plaćanje');
     expect(visibleMessageBar()).toBe(denial);
     fireEvent.click(namePill());
     tap('Da');
-    expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
-    await waitFor(() => expect(visibleMessageBar()).toBeUndefined(), { timeout: 3000 });
-    expect(scripted.requests).toEqual([]);
-    tap('Da');
     await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
-    expect(scripted.requests).toHaveLength(1);
+    expect(sentBesidesHealthChecks()).toHaveLength(1);
   });
 });
 
@@ -278,6 +288,8 @@ describe('"Ponovi zadnji ispis"', () => {
     await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Ispis nije uspio: nema papira'));
     expect(reprint().getByRole<HTMLButtonElement>('button', { name: 'Kupac' }).disabled).toBe(false);
 
+    // The bar shows a render before the button's ring clears; a press meanwhile is ignored.
+    await waitFor(() => expect(reprint().getByRole('button', { name: 'Kupac' }).getAttribute('aria-busy')).toBeNull());
     roll.setPaperOut(false);
     fireEvent.click(reprint().getByRole('button', { name: 'Kupac' }));
     await waitFor(() => expect(reprint().getByRole<HTMLButtonElement>('button', { name: 'Kupac' }).disabled).toBe(true));

@@ -87,6 +87,9 @@ describe('the sign-in button', () => {
   });
 });
 
+/** The requests of the sign-in, without the health checks of the home screen shown after it. */
+const signInRequests = () => scripted.requests.filter((request) => request.url !== '/api/health');
+
 describe('signing in', () => {
   it('against the back-end stores the user and token and shows the home screen with the name', async () => {
     useBackend(backend.apiUrl);
@@ -128,14 +131,14 @@ describe('signing in', () => {
     showSignIn();
     fill('1', 'ana', 'tajna');
     fireEvent.click(signInButton());
-    await waitFor(() => expect(scripted.requests).toHaveLength(1));
+    await waitFor(() => expect(signInRequests()).toHaveLength(1));
     expect(signInButton().getAttribute('aria-busy')).toBe('true');
     fireEvent.click(signInButton());
     fireEvent.click(signInButton());
     release();
     await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Pogrešna lozinka'));
     expectIdle();
-    expect(scripted.requests).toHaveLength(1);
+    expect(signInRequests()).toHaveLength(1);
   });
 
   it('with a wrong password shows the back-end message, keeps the texts and can be tapped again', async () => {
@@ -178,7 +181,8 @@ describe('signing in', () => {
 });
 
 describe('Enter in the password field', () => {
-  const requestsSince = (start: number) => recentDebugLines().slice(start).filter((line) => line.startsWith('requestUrl->')).length;
+  // The home screen shown after a sign-in asks for the back-end's health by itself.
+  const requestsSince = (start: number) => recentDebugLines().slice(start).filter((line) => line.startsWith('requestUrl->') && !line.endsWith('/health')).length;
 
   it('signs in once, as a tap on "Prijavi se" would, even when pressed twice', async () => {
     useBackend(backend.apiUrl);
