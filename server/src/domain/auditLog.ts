@@ -18,6 +18,9 @@ export const AUDIT_KINDS = [
   'cardholder.create',
   'cardholder.edit',
   'cardholder.import',
+  'cardholder.block',
+  'cardholder.unblock',
+  'cardholder.replace',
   'venue.create',
   'venue.settings',
 ] as const;

@@ -18,13 +18,16 @@ import {
   holderOf,
   insertCardHolder,
   liveHolder,
+  refuseRetiredCard,
 } from './cardholders';
 import { csvStream, parseCsv } from './csv';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
+import { retiredCardNumbers } from './retiredCards';
 import { formatMinor } from './money';
-import { AmountText, Id, idOf, Page, PageNumberText, pageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
+import { AmountText, Id, idOf, Nullable, Page, PageNumberText, pageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
 import { apiTimestamp, nowIso } from './timestamps';
+import { reversalReferences } from './transactionList';
 
 const SEARCH_LIMIT = 20;
 
@@ -78,6 +81,8 @@ export const HolderTransaction = Type.Object({
   transaction_id: Type.String(),
   staff_user: Type.String(),
   created_at: Type.String(),
+  reversal_of: Nullable(Type.String()),
+  reversed_by: Nullable(Type.String()),
 });
 
 export const HolderDetail = Type.Object({ holder: CardHolder, history: Page(HolderTransaction) });
@@ -93,12 +98,13 @@ export async function cardHolderDetail(db: Db, caller: Caller, idText: string, q
   const rows = await db
     .selectFrom('transactions as t')
     .innerJoin('restaurant_users as s', 's.id', 't.restaurant_user_id')
-    .select(['t.id', 't.type', 't.amount', 't.transaction_id', 't.created_at', 's.username'])
+    .select(['t.id', 't.type', 't.amount', 't.transaction_id', 't.created_at', 't.reverses_id', 's.username'])
     .where('t.user_id', '=', holder.id)
     .orderBy('t.id', 'desc')
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
+  const references = await reversalReferences(db, rows);
   const items = rows.map((row) => ({
     id: row.id,
     type: row.type,
@@ -106,6 +112,8 @@ export async function cardHolderDetail(db: Db, caller: Caller, idText: string, q
     transaction_id: row.transaction_id,
     staff_user: row.username,
     created_at: apiTimestamp(row.created_at),
+    reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
+    reversed_by: references.reversalOf.get(row.id) ?? null,
   }));
   return { holder: cardHolderJson(holder), history: pageOf({ items, total: Number(count), page, perPage, path }) };
 }
@@ -117,6 +125,7 @@ export async function createCardHolderAsAdmin(db: Db, caller: Caller, input: Car
   const id = await db
     .transaction()
     .execute(async (trx) => {
+      await refuseRetiredCard(trx, caller, holder.cardNumber);
       const newId = await insertCardHolder(trx, { restaurantId: caller.restaurantId, ...holder });
       await recordAudit(trx, { restaurantId: caller.restaurantId, actor: await actorOf(trx, caller), kind: 'cardholder.create', subject: subjectOf(holder), after: loggedHolder(holder) });
       return newId;
@@ -139,6 +148,7 @@ export async function editCardHolderAsAdmin(db: Db, caller: Caller, idText: stri
     .execute(async (trx) => {
       const before = await trx.selectFrom('users').selectAll().where((eb) => eb.and(target)).executeTakeFirst();
       if (!before) throw new HttpError(404, messages.cardHolderNotFound);
+      await refuseRetiredCard(trx, caller, holder.cardNumber);
       await trx.updateTable('users').set({ ...holderColumns(holder), updated_at: nowIso() }).where('id', '=', before.id).execute();
       await recordAudit(trx, {
         restaurantId: caller.restaurantId,
@@ -235,7 +245,11 @@ export async function importCardHolders(db: Db, caller: Caller, { lines, dry_run
     holders.push({ line, holder });
   });
   const taken = await takenCardNumbers(db, caller, holders.map(({ holder }) => holder.cardNumber));
-  for (const { line, holder } of holders) if (taken.has(holder.cardNumber)) errors.push({ line, message: messages.cardTaken });
+  const retired = await retiredCardNumbers(db, caller.restaurantId, holders.map(({ holder }) => holder.cardNumber));
+  for (const { line, holder } of holders) {
+    if (retired.has(holder.cardNumber)) errors.push({ line, message: messages.cardBlocked });
+    else if (taken.has(holder.cardNumber)) errors.push({ line, message: messages.cardTaken });
+  }
   errors.sort((a, b) => a.line - b.line);
 
   const answer = { dry_run, lines: rows.length, imported: 0, errors };
