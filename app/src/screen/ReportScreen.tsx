@@ -7,7 +7,7 @@ import { PagedListView } from '../lists/PagedListView';
 import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import type { TransactionQuery } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
-import { h, r, sp, w } from '../platform/designUnits';
+import { sp } from '../platform/designUnits';
 import { openSheet } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { printShowingFailure } from '../printouts/printShowingFailure';
@@ -27,6 +27,7 @@ import { ScreenFrame } from './shared/ScreenFrame';
 import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
 import { ConfirmationSheet } from './sheets/ConfirmationSheet';
+import './ReportScreen.css';
 
 interface Mode {
   type: TransactionType;
@@ -215,19 +216,19 @@ export function ReportScreen() {
 
   return (
     <ScreenFrame title={argument?.reportTitle ?? ''} bodyScrolls={false}>
-      <div style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(8), padding: `${h(8)} ${w(12)}`, background: palette.ink }}>
-        <img src={assetUrl('assets/icon/cal2.svg')} alt="" style={{ width: sp(18), height: sp(18) }} />
+      <div className="report-period" style={{ background: palette.ink }}>
+        <img src={assetUrl('assets/icon/cal2.svg')} alt="" />
         <span style={getTextStyle({ fontColor: palette.white, fontSize: sp(12) })}>{period}</span>
       </div>
 
-      <label style={{ ...panel, display: 'flex', alignItems: 'center', gap: w(10) }}>
-        <img src={assetUrl('assets/icon/profile.png')} alt="" style={{ width: sp(22), height: sp(22), flex: 'none' }} />
+      <label className="report-employee" style={surface}>
+        <img src={assetUrl('assets/icon/profile.png')} alt="" />
         <select
           aria-label="Djelatnik"
           title="Select Employee"
           value={employees.indexOf(employee)}
           onChange={(event) => setEmployee(employees[Number(event.target.value)] ?? allEmployees)}
-          style={{ flex: 1, minWidth: 0, padding: `${h(6)} ${w(4)}`, border: 'none', background: 'transparent', ...getTextStyle({ fontSize: sp(14), fontWeight: 500 }) }}
+          style={getTextStyle({ fontSize: sp(14), fontWeight: 500 })}
         >
           {employees.map((entry, index) => (
             <option key={`${entry.id ?? 'none'}-${index}`} value={index}>
@@ -239,15 +240,8 @@ export function ReportScreen() {
 
       <div
         data-testid="report-total"
+        className="report-total"
         style={{
-          flex: 'none',
-          margin: `0 ${w(12)}`,
-          minHeight: h(64),
-          borderRadius: r(12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: w(8),
           background: `url("${assetUrl('assets/icon/income_sale_bg.png')}") center / cover no-repeat`,
           ...getTextStyle({ fontColor: palette.ink, fontSize: sp(18), fontWeight: 700 }),
         }}
@@ -260,12 +254,10 @@ export function ReportScreen() {
         labels={typeTabLabels}
         selected={typeIndex}
         onSelect={setTypeIndex}
-        style={{ overflowX: 'auto', margin: `${h(6)} ${w(12)} 0`, borderBottom: `1px solid ${palette.line}` }}
+        className="report-tabs"
+        style={{ borderBottom: `1px solid ${palette.line}` }}
         tabStyle={(selected) => ({
-          flex: 'none',
-          padding: `${h(8)} ${w(14)}`,
           borderBottom: `3px solid ${selected ? palette.accent : 'transparent'}`,
-          background: 'transparent',
           ...getTextStyle({ fontColor: selected ? palette.ink : palette.muted, fontSize: sp(14), fontWeight: selected ? 700 : 500 }),
         })}
       />
@@ -287,7 +279,7 @@ export function ReportScreen() {
       />
 
       {Number(total) > 0 && (
-        <div style={{ flex: 'none', padding: `${h(8)} ${w(12)} ${h(12)}` }}>
+        <div className="report-print">
           <Button caption={printing ? 'Printing' : 'Ispiši'} onPress={printReport} icon={assetUrl('assets/icon/printer.svg')} />
         </div>
       )}
@@ -295,14 +287,7 @@ export function ReportScreen() {
   );
 }
 
-const panel: CSSProperties = {
-  flex: 'none',
-  margin: `${h(10)} ${w(12)}`,
-  padding: `${h(6)} ${w(12)}`,
-  background: palette.white,
-  borderRadius: r(12),
-  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
-};
+const surface: CSSProperties = { background: palette.white };
 
 interface TransactionRowProps {
   transaction: TransactionInnerData;
@@ -312,32 +297,23 @@ interface TransactionRowProps {
   onReverse: (() => void) | undefined;
 }
 
-const stripButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: w(4),
-  minHeight: 48,
-  padding: `0 ${w(6)}`,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-  ...getTextStyle({ fontColor: palette.ink, fontSize: sp(12), fontWeight: 600 }),
-};
+const stripButtonText: CSSProperties = getTextStyle({ fontColor: palette.ink, fontSize: sp(12), fontWeight: 600 });
 
 function TransactionRow({ transaction, mode, currency, onReprint, onReverse }: TransactionRowProps) {
   const mark = transaction.reversal_of !== undefined ? 'Storno' : transaction.reversed_by !== undefined ? 'Stornirano' : undefined;
   return (
     <article
       aria-label={transaction.transaction_id ?? ''}
-      style={{ margin: `${h(6)} ${w(12)}`, background: palette.white, borderRadius: r(12), overflow: 'hidden', boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)' }}
+      className="report-row"
+      style={surface}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(10)} ${w(12)}` }}>
-        <span style={{ flex: 'none', width: w(40), height: w(40), borderRadius: '50%', background: mode.circle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src={assetUrl(mode.image)} alt="" style={{ width: w(20), height: w(20) }} />
+      <div className="report-row-main">
+        <span className="report-row-circle" style={{ background: mode.circle }}>
+          <img src={assetUrl(mode.image)} alt="" />
         </span>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
-          <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <span data-field="name" style={{ ...getTextStyle({ fontSize: sp(14), fontWeight: 700 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <div className="report-row-texts">
+          <div className="report-row-heading">
+            <span data-field="name" className="report-row-name" style={getTextStyle({ fontSize: sp(14), fontWeight: 700 })}>
               {transaction.user?.fullName ?? ''}
             </span>
             <StatusView type={transaction.user?.type} />
@@ -349,20 +325,20 @@ function TransactionRow({ transaction, mode, currency, onReprint, onReverse }: T
           )}
           <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{formatCreateAt(transaction.created_at)}</span>
         </div>
-        <span data-field="amount" style={{ ...getTextStyle({ fontSize: sp(15), fontWeight: 700 }), flex: 'none' }}>
+        <span data-field="amount" className="report-row-amount" style={getTextStyle({ fontSize: sp(15), fontWeight: 700 })}>
           {currency + transaction.amount}
         </span>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: w(8), padding: `${h(6)} ${w(12)}`, background: palette.mist }}>
+      <div className="report-row-strip" style={{ background: palette.mist }}>
         <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{transaction.transaction_id ?? ''}</span>
-        <span style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
+        <span className="report-row-actions">
           {onReverse && (
-            <button type="button" onClick={onReverse} style={stripButton}>
+            <button type="button" onClick={onReverse} style={stripButtonText}>
               Storniraj
             </button>
           )}
-          <button type="button" onClick={onReprint} style={stripButton}>
-            <img src={assetUrl('assets/icon/printer.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
+          <button type="button" onClick={onReprint} style={stripButtonText}>
+            <img src={assetUrl('assets/icon/printer.svg')} alt="" />
             Ispis
           </button>
         </span>
