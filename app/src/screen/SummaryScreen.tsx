@@ -5,7 +5,7 @@ import { formatSummaryDateRange } from '../format/dateTimes';
 import { PagedListView } from '../lists/PagedListView';
 import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import { getApiService } from '../network/getApiService';
-import { h, r, sp, w } from '../platform/designUnits';
+import { sp } from '../platform/designUnits';
 import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
 import { openSheet } from '../platform/navigation/navigation';
 import { printShowingFailure } from '../printouts/printShowingFailure';
@@ -22,6 +22,7 @@ import { getTextStyle } from '../theme/textStyles';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { TabBar } from './shared/TabBar';
 import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
+import './SummaryScreen.css';
 
 /** The first two tabs open a summary's top-ups or sales on the report screen; the last shows each summary in full. */
 const tabs: readonly { label: string; shows: TransactionType | 'full' }[] = [
@@ -31,14 +32,7 @@ const tabs: readonly { label: string; shows: TransactionType | 'full' }[] = [
 ];
 const tabLabels = tabs.map((tab) => tab.label);
 
-const card: CSSProperties = {
-  margin: `${h(6)} ${w(12)}`,
-  padding: `${h(12)} ${w(12)}`,
-  background: palette.white,
-  borderRadius: r(12),
-  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
-  boxSizing: 'border-box',
-};
+const surface: CSSProperties = { background: palette.white };
 
 const periodOf = (summary: ReportData) => formatSummaryDateRange(summary.from_date, summary.to_date);
 
@@ -98,10 +92,9 @@ export function SummaryScreen() {
         labels={tabLabels}
         selected={selectedTab}
         onSelect={setSelectedTab}
-        style={{ margin: `${h(10)} ${w(12)} ${h(4)}`, borderRadius: r(10), overflow: 'hidden', border: `1px solid ${palette.ink}` }}
+        className="summaries-tabs"
+        style={{ border: `1px solid ${palette.ink}` }}
         tabStyle={(selected) => ({
-          flex: '1 1 0',
-          padding: `${h(10)} 0`,
           background: selected ? palette.ink : palette.white,
           ...getTextStyle({ fontColor: selected ? palette.white : palette.ink, fontSize: sp(14), fontWeight: 600 }),
         })}
@@ -124,7 +117,7 @@ export function SummaryScreen() {
           )
         }
       />
-      <div style={{ flex: 'none', padding: `${h(8)} ${w(12)} ${h(12)}` }}>
+      <div className="summaries-make">
         <Button caption="Napravi izvještaj" onPress={() => void makeSummary()} icon={assetUrl('assets/icon/report_sum.svg')} />
       </div>
     </ScreenFrame>
@@ -133,20 +126,16 @@ export function SummaryScreen() {
 
 function CompactItem({ summary, onOpen }: { summary: ReportData; onOpen: () => void }) {
   return (
-    <div style={card}>
-      <button
-        type="button"
-        onClick={onOpen}
-        style={{ display: 'flex', alignItems: 'center', gap: w(12), width: '100%', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', textAlign: 'left' }}
-      >
-        <span style={{ flex: 'none', width: w(42), height: w(42), borderRadius: '50%', background: palette.peach, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src={assetUrl('assets/icon/report_sum.svg')} alt="" style={{ width: w(22), height: w(22) }} />
+    <div className="summary-card" style={surface}>
+      <button type="button" onClick={onOpen} className="summary-open">
+        <span className="summary-circle" style={{ background: palette.peach }}>
+          <img src={assetUrl('assets/icon/report_sum.svg')} alt="" />
         </span>
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(2) }}>
-          <span style={{ ...getTextStyle({ fontSize: sp(14), fontWeight: 700 }), whiteSpace: 'pre' }}>{`Izvještaj ${summary.title}`}</span>
+        <span className="summary-texts">
+          <span className="summary-title" style={getTextStyle({ fontSize: sp(14), fontWeight: 700 })}>{`Izvještaj ${summary.title}`}</span>
           <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
         </span>
-        <svg aria-hidden="true" viewBox="0 0 24 24" style={{ width: sp(20), height: sp(20), flex: 'none' }}>
+        <svg aria-hidden="true" viewBox="0 0 24 24">
           <path d="M9 5l7 7-7 7" fill="none" stroke={palette.ink} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
         </svg>
       </button>
@@ -157,10 +146,10 @@ function CompactItem({ summary, onOpen }: { summary: ReportData; onOpen: () => v
 function FullItem({ summary, printing, onDelete, onPrint }: { summary: ReportData; printing: boolean; onDelete: () => void; onPrint: () => void }) {
   const currency = StorageService.getCurrency();
   return (
-    <article aria-label={`Izvještaj ${summary.title}`} style={{ ...card, display: 'flex', flexDirection: 'column', gap: h(8) }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
-        <span style={{ flex: 'none', width: sp(28), height: sp(28), borderRadius: '50%', background: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src={assetUrl('assets/icon/cal2.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
+    <article aria-label={`Izvještaj ${summary.title}`} className="summary-card summary-full" style={surface}>
+      <div className="summary-period">
+        <span className="summary-circle" style={{ background: palette.ink }}>
+          <img src={assetUrl('assets/icon/cal2.svg')} alt="" />
         </span>
         <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{periodOf(summary)}</span>
       </div>
@@ -168,9 +157,9 @@ function FullItem({ summary, printing, onDelete, onPrint }: { summary: ReportDat
       <Breakdown summary={summary} transactionType="top_up" currency={currency} />
       <AmountRow label="Ukupna prodaja: " amount={currency + summary.payment} strong />
       <Breakdown summary={summary} transactionType="payment" currency={currency} />
-      <div style={{ display: 'flex', gap: w(12), marginTop: h(4) }}>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Obriši" onPress={onDelete} variant="secondary" /></div>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Ispiši" onPress={onPrint} icon={assetUrl('assets/icon/printer.svg')} busy={printing} /></div>
+      <div className="summary-buttons">
+        <div><Button caption="Obriši" onPress={onDelete} variant="secondary" /></div>
+        <div><Button caption="Ispiši" onPress={onPrint} icon={assetUrl('assets/icon/printer.svg')} busy={printing} /></div>
       </div>
     </article>
   );
@@ -179,7 +168,7 @@ function FullItem({ summary, printing, onDelete, onPrint }: { summary: ReportDat
 /** The four card-holder types' amounts of one transaction type. */
 function Breakdown({ summary, transactionType, currency }: { summary: ReportData; transactionType: TransactionType; currency: string }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: h(2), paddingLeft: w(10) }}>
+    <div className="summary-breakdown">
       {holderTypes.map(({ type, label }) => (
         <AmountRow key={type} label={`${label}: `} amount={currency + sumOfHolderType(summary, type, transactionType)} />
       ))}
@@ -189,9 +178,9 @@ function Breakdown({ summary, transactionType, currency }: { summary: ReportData
 
 function AmountRow({ label, amount, strong = false }: { label: string; amount: string; strong?: boolean }) {
   return (
-    <div data-amount-row="" style={{ ...getTextStyle({ fontSize: sp(strong ? 14 : 13), fontWeight: strong ? 600 : 400 }), whiteSpace: 'pre-wrap' }}>
+    <div data-amount-row="" className="summary-amount" style={getTextStyle({ fontSize: sp(strong ? 14 : 13), fontWeight: strong ? 600 : 400 })}>
       {label}
-      <span style={{ fontWeight: 700 }}>{amount}</span>
+      <span>{amount}</span>
     </div>
   );
 }
