@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CardHolderJson } from '../src/domain/cardholders';
+import type { PageOf } from '../src/domain/schemas';
 import type { VenueSettingsJson } from '../src/domain/venueSettings';
 import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { useTestServer } from '../src/testing/startTestServer';
@@ -43,6 +44,36 @@ describe('card-holder search', () => {
 
   it('refuses an overlong search in Croatian', async () => {
     expect(await asAdmin('GET', `/admin/cardholders/search?q=${'a'.repeat(101)}`)).toMatchObject({ status: 422, body: { message: 'Pojam pretrage može imati najviše 100 znakova' } });
+  });
+});
+
+describe('the card-holder list, sorted on the server', () => {
+  const pages = async (search: string) => {
+    const at = async (page: number) => (await asAdmin<PageOf<CardHolderJson>>('GET', `/admin/cardholders?limit=2&page=${page}${search}`)).body;
+    const [first, second] = [await at(1), await at(2)];
+    expect([first.total, second.total]).toEqual([4, 4]);
+    return [...first.data, ...second.data].map((holder) => holder.card_number);
+  };
+
+  it.each([
+    ['newest first by default', '', ['99', '-4611686018427387904', '2018000001', '2018915346']],
+    ['card number, by code unit', '&sort=card_number&dir=asc', ['-4611686018427387904', '2018000001', '2018915346', '99']],
+    ['card number, downwards', '&sort=card_number&dir=desc', ['99', '2018915346', '2018000001', '-4611686018427387904']],
+    ['last name, without case or diacritics', '&sort=last_name', ['2018000001', '2018915346', '-4611686018427387904', '99']],
+    ['first name, Đ as d', '&sort=first_name&dir=asc', ['-4611686018427387904', '2018000001', '99', '2018915346']],
+    ['equal balances in id order', '&sort=balance&dir=asc', ['2018000001', '-4611686018427387904', '99', '2018915346']],
+    ['equal balances in id order, downwards', '&sort=balance&dir=desc', ['2018915346', '99', '-4611686018427387904', '2018000001']],
+  ])('%s, across pages', async (_case, search, expected) => {
+    expect(await pages(search)).toEqual(expected);
+  });
+
+  it.each([
+    ['an unknown column', '?sort=password_hash', 'Po tom stupcu nije moguće poredati'],
+    ['SQL for a column', `?sort=${encodeURIComponent('id; drop table users')}`, 'Po tom stupcu nije moguće poredati'],
+    ['an unknown direction', '?sort=balance&dir=up', 'Smjer poretka mora biti asc ili desc'],
+  ])('refuses %s in Croatian', async (_case, search, message) => {
+    expect(await asAdmin('GET', `/admin/cardholders${search}`)).toMatchObject({ status: 422, body: { message } });
+    expect(await holders()).toHaveLength(5);
   });
 });
 

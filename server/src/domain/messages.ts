@@ -61,6 +61,8 @@ export const messages = {
   summaryTitle: 'Smjena',
   adminOnly: 'Back-office je dostupan samo administratorima',
   invalidAuditKind: 'Vrsta promjene nije ispravna',
+  invalidSortColumn: 'Po tom stupcu nije moguće poredati',
+  invalidSortDirection: 'Smjer poretka mora biti asc ili desc',
   invalidUsername: 'Korisničko ime je obavezno: do 50 slova, brojki, točaka, crtica ili podvlaka',
   invalidRole: 'Uloga mora biti admin ili staff',
   invalidPermissions: 'Popis prava nije ispravan',
