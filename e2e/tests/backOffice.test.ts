@@ -24,6 +24,8 @@ async function adminToken(request: APIRequestContext): Promise<string> {
 const newUser = { username: 'marija', firstName: 'Marija', lastName: 'Marić', name: 'Marija Marić' };
 let newPassword = '';
 const csvCards = ['7000000001', '7000000002'];
+// More holders than one page of the table shows, for sorting across pages.
+const sortCards = Array.from({ length: 30 }, (_, index) => String(7100000000 + index));
 
 test.afterAll(async ({ request }) => {
   // Leaves the demo venue as the other browser tests expect it: its heading, and no extra holders.
@@ -33,9 +35,13 @@ test.afterAll(async ({ request }) => {
     headers,
     data: { name: 'Lučica Demo Bar', receipt_lines: ['Lučica Demo Bar', 'Obala kneza Branimira 12, 23000 Zadar', 'OIB: 12345678901'], max_top_up: '500.00', max_balance: '2000.00' },
   });
-  for (const card of [...csvCards, '7000000099']) {
-    const found = (await (await request.get(`/api/admin/cardholders/search?q=${card}`, { headers })).json()) as { data: { id: number }[] };
-    for (const holder of found.data) await request.delete(`/api/users/${holder.id}`, { headers });
+  for (const prefix of [...csvCards, '7000000099', '71000000']) {
+    // A search answers at most a screenful: search again until none is left.
+    for (;;) {
+      const found = (await (await request.get(`/api/admin/cardholders/search?q=${prefix}`, { headers })).json()) as { data: { id: number }[] };
+      if (found.data.length === 0) break;
+      for (const holder of found.data) await request.delete(`/api/users/${holder.id}`, { headers });
+    }
   }
 });
 
@@ -123,6 +129,40 @@ test('a CSV import: a file with a bad line is refused line by line and writes no
   await expect(page.getByRole('status')).toHaveText('Uvezeno korisnika: 2');
   await backOffice(page).getByRole('searchbox').fill('700000000');
   await expect(backOffice(page).getByRole('table', { name: 'Korisnici kartica' }).getByRole('row')).toHaveCount(3);
+});
+
+test('a header sorts the whole list on the server: the order runs on across pages and turns round', async ({ page, request }) => {
+  const headers = { authorization: `Bearer ${await adminToken(request)}` };
+  const lines = ['first_name,last_name,card_number,type', ...sortCards.map((card) => `Redom,Poredani,${card},customer`)];
+  expect((await request.post('/api/admin/cardholders/import', { headers, data: { lines, dry_run: false } })).status()).toBe(200);
+
+  await signInToBackOffice(page);
+  await page.getByRole('link', { name: 'Korisnici kartica' }).click();
+  const table = backOffice(page).getByRole('table', { name: 'Korisnici kartica' });
+  const header = table.getByRole('columnheader', { name: /Broj kartice/ });
+  const cardsShown = async () => (await table.getByRole('row').locator('td:first-child').allTextContents()).map((text) => text.trim());
+  const inOrder = (cards: string[], direction: 1 | -1) => cards.every((card, index) => index === 0 || (card > cards[index - 1]! ? 1 : -1) === direction);
+
+  await header.getByRole('button').click();
+  await expect(header).toHaveAttribute('aria-sort', 'ascending');
+  // Until the sorted page comes, the newest holders show first: the last imported, downwards.
+  await expect.poll(async () => inOrder(await cardsShown(), 1)).toBe(true);
+  const firstPage = await cardsShown();
+  expect(firstPage).toHaveLength(25);
+  await backOffice(page).getByRole('button', { name: 'Sljedeća »' }).click();
+  await expect(backOffice(page).getByText(/^Stranica 2 od /)).toBeVisible();
+  const secondPage = await cardsShown();
+  expect(inOrder([...firstPage, ...secondPage], 1)).toBe(true);
+  const seenUpwards = [...firstPage, ...secondPage];
+
+  await header.getByRole('button').click();
+  await expect(header).toHaveAttribute('aria-sort', 'descending');
+  await expect(backOffice(page).getByText(/^Stranica 1 od /)).toBeVisible();
+  // Downwards, the first page opens with a card above every one of the first two pages upwards, and the lowest is gone.
+  await expect.poll(async () => (await cardsShown())[0]! > seenUpwards.at(-1)!).toBe(true);
+  const downwards = await cardsShown();
+  expect(inOrder(downwards, -1)).toBe(true);
+  expect(downwards).not.toContain(firstPage[0]);
 });
 
 test('the card-holder export downloads a CSV with every holder', async ({ page }) => {

@@ -37,7 +37,7 @@ export type StaffRecordJson = Static<typeof StaffRecord>;
 export const StaffListQuery = Type.Object({
   page: Type.Optional(PageNumberText),
   limit: Type.Optional(PageSizeText),
-  ...sortFields(['username', 'first_name', 'last_name', 'role', 'active']),
+  ...sortFields(['username', 'name', 'first_name', 'last_name', 'role', 'active']),
 });
 
 export const StaffList = Type.Object({
