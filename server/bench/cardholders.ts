@@ -70,7 +70,7 @@ async function main() {
       headers,
       JSON.stringify({ first_name: 'Nova', last_name: 'Osoba', card_number: String(nextCard++), type: 'customer', status: 0 }),
     );
-  const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: [] };
+  const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: [], role: 'staff' };
   const path = `${origin.origin}/api/users`;
 
   console.log(

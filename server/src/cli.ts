@@ -54,9 +54,11 @@ const HELP = `Admin commands for the loyalty back-end (the database is DATABASE_
                  Replaces the user's permissions (an empty list takes all away).
   list-venues
   list-users     --venue <id>
-  set-limits     --venue <id> [--top-up <amount>] [--balance <amount>]
+  set-limits     --venue <id> [--top-up <amount>] [--balance <amount>] [--void-window <minutes>]
                  Sets the most one top-up may add and the most a card's balance may reach by
-                 top-ups (500.00 and 2000.00 until set); a limit not given stays as it is.
+                 top-ups (500.00 and 2000.00 until set), and the minutes after a booking within
+                 which staff other than admins may reverse it (15 until set); a limit not given
+                 stays as it is.
   disable-user   --venue <id> --username <text>
                  The user can no longer sign in; their sessions end at once.
   enable-user    --venue <id> --username <text>
@@ -184,17 +186,20 @@ const commands: Record<string, Command> = {
   },
 
   async 'set-limits'(db, args, io) {
-    const { values } = parseArgs({ args, strict: true, options: { venue: text, 'top-up': text, balance: text } });
+    const { values } = parseArgs({ args, strict: true, options: { venue: text, 'top-up': text, balance: text, 'void-window': text } });
     const restaurantId = venueId(values.venue);
-    if (values['top-up'] === undefined && values.balance === undefined) throw new UsageError('Give --top-up, --balance or both');
+    if (values['top-up'] === undefined && values.balance === undefined && values['void-window'] === undefined) {
+      throw new UsageError('Give --top-up, --balance, --void-window or several');
+    }
     const limits = await setVenueLimits(db, restaurantId, {
       maxTopUpMinor: limitMinor(values['top-up'], '--top-up'),
       maxBalanceMinor: limitMinor(values.balance, '--balance'),
+      voidWindowMinutes: minutesOf(values['void-window']),
     });
     if (!limits) throw new UsageError(`There is no venue ${restaurantId}`);
     await audit(db, restaurantId, 'venue.settings', 'limits', null, { max_top_up: formatMinor(limits.maxTopUpMinor), max_balance: formatMinor(limits.maxBalanceMinor) });
     io.stdout.write(
-      `Limits of venue ${restaurantId}: one top-up at most ${formatMinor(limits.maxTopUpMinor)}, a card's balance at most ${formatMinor(limits.maxBalanceMinor)}\n`,
+      `Limits of venue ${restaurantId}: one top-up at most ${formatMinor(limits.maxTopUpMinor)}, a card's balance at most ${formatMinor(limits.maxBalanceMinor)}, a booking reversed within ${limits.voidWindowMinutes} min\n`,
     );
   },
 
@@ -247,6 +252,13 @@ const commands: Record<string, Command> = {
 };
 
 /** A limit as an amount above zero ("500" or "500.00") in minor units; undefined when not given. */
+/** Whole minutes, 0 to a week. */
+function minutesOf(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 10_080) throw new UsageError(`--void-window must be whole minutes from 0 to 10080, got "${value}"`);
+  return Number(value);
+}
+
 function limitMinor(value: string | undefined, option: string): number | undefined {
   if (value === undefined) return undefined;
   let minor: number;

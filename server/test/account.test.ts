@@ -48,6 +48,7 @@ describe('POST /api/restaurant/login', () => {
         currency: 'EUR',
         permissions: ['charge', 'top_up'],
         receipt_data: ['Konoba Test', 'Riva 1, Split', 'OIB: 11111111111'],
+        void_window_minutes: null,
       },
     });
     const stored = await server.db.selectFrom('access_tokens').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();

@@ -36,6 +36,8 @@ describe('GET /api/users/by-card/:cardNumber', () => {
       type: 'staff',
       balance: '45.50',
       status: '0',
+      blocked: false,
+      block_reason: null,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/),
       updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/),
     });
@@ -142,6 +144,8 @@ describe('GET /api/users', () => {
       type: 'customer',
       balance: '0.00',
       status: '0',
+      blocked: false,
+      block_reason: null,
       created_at: '2026-03-01T10:59:00.000000Z',
       updated_at: expect.any(String),
     });

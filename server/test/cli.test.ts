@@ -130,17 +130,23 @@ describe('set-limits', () => {
     expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 50_000, max_balance: 200_000 });
 
     const topUp = await admin(['set-limits', '--venue', String(restaurantId), '--top-up', '150'], '', database.db);
-    expect(topUp).toMatchObject({ code: 0, out: `Limits of venue ${restaurantId}: one top-up at most 150.00, a card's balance at most 2000.00\n` });
+    expect(topUp).toMatchObject({ code: 0, out: `Limits of venue ${restaurantId}: one top-up at most 150.00, a card's balance at most 2000.00, a booking reversed within 15 min\n` });
     expect((await admin(['set-limits', '--venue', String(restaurantId), '--balance', '12500.50'], '', database.db)).code).toBe(0);
     expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 15_000, max_balance: 1_250_050 });
 
     await admin(['set-limits', '--venue', String(restaurantId), '--top-up', '20.00', '--balance', '300'], '', database.db);
     expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 2000, max_balance: 30_000 });
     expect(await limitsOf(other.restaurantId)).toEqual({ max_top_up: 50_000, max_balance: 200_000 });
+
+    expect((await admin(['set-limits', '--venue', String(restaurantId), '--void-window', '0'], '', database.db)).code).toBe(0);
+    const { void_window_minutes } = await database.db.selectFrom('restaurants').select('void_window_minutes').where('id', '=', restaurantId).executeTakeFirstOrThrow();
+    expect(void_window_minutes).toBe(0);
+    expect(await limitsOf(restaurantId)).toEqual({ max_top_up: 2000, max_balance: 30_000 });
   });
 
   it.each([
-    ['no limit', [], 'Give --top-up, --balance or both'],
+    ['no limit', [], 'Give --top-up, --balance, --void-window or several'],
+    ['a window in hours', ['--void-window', '1h'], '--void-window must be whole minutes from 0 to 10080, got "1h"'],
     ['an amount with a comma', ['--top-up', '5,00'], '--top-up must be an amount such as 500.00, got "5,00"'],
     ['a negative amount', ['--balance=-1'], '--balance must be an amount such as 500.00, got "-1"'],
     ['a zero limit', ['--top-up', '0.00'], '--top-up must be above zero'],

@@ -83,7 +83,7 @@ describe('card holders changed while they are used', () => {
 
   it('a payment on the old card number that waits for an edit of the card is refused once the edit commits', async () => {
     const holderId = await createCardHolderFixture(server.db, venue.restaurantId, { cardNumber: '8001', balance: '20.00' });
-    const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: [] };
+    const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: [], role: 'staff' };
     let payment!: Promise<Answer<Refusal>>;
     let answered = false;
 

@@ -27,8 +27,9 @@ describe('the demo venue', () => {
       role: 'admin',
       restaurant_id: 1,
       currency: 'EUR',
-      permissions: ['charge', 'balance_check', 'top_up', 'summary_report', 'view_user', 'create_user', 'edit_user', 'delete_user'],
+      permissions: ['charge', 'balance_check', 'top_up', 'summary_report', 'view_user', 'create_user', 'edit_user', 'delete_user', 'void_transaction'],
       receipt_data: [expect.any(String), expect.any(String), 'OIB: 12345678901'],
+      void_window_minutes: null,
     });
   });
 

@@ -89,6 +89,7 @@ describe('POST /api/summaries', () => {
         customer: { top_up: '5.25', payment: '3.00' },
       },
       restaurant_user_id: venue.userId,
+      storno: { top_up: '0.00', payment: '0.00' },
     });
     expect(summary!.from_date >= firstBooked).toBe(true);
     expect(summary!.to_date >= summary!.from_date).toBe(true);

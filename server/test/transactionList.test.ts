@@ -88,6 +88,9 @@ describe('GET /api/transactions', () => {
       status: 'completed',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/),
       updated_at: expect.stringMatching(/Z$/),
+      reversal_of: null,
+      reversed_by: null,
+      reason: null,
       user: expect.objectContaining({ id: cards[0]!.id, first_name: 'Ana', last_name: 'Kovač', type: 'owner', card_number: '501' }),
     });
     expect(answer.body.data).toMatchObject({ current_page: 1, per_page: 10, total: 5, from: 1, to: 5, path: '/api/transactions' });

@@ -7,6 +7,7 @@ import { ErrorSuccessResponseModel } from '../records/ErrorSuccessResponseModel'
 import { DecodingError, isJsonObject, type JsonObject } from '../records/fields';
 import type { HolderType } from '../records/holderTypes';
 import { SummaryListResponseModel } from '../records/SummaryListResponseModel';
+import { ReversalResponseModel } from '../records/ReversalResponseModel';
 import { TopUpPaymentResponseModel } from '../records/TopUpPaymentResponseModel';
 import { TransactionResponseModel } from '../records/TransactionResponseModel';
 import type { TransactionType } from '../records/TransactionType';
@@ -26,6 +27,12 @@ export interface TopUpPaymentBody {
   user_id: number | null;
   card_number: string | null;
   amount: string;
+}
+
+export interface ReversalBody {
+  /** The reference of the booking to reverse. */
+  transaction_id: string;
+  reason: string;
 }
 
 export interface SummaryBody {
@@ -150,6 +157,28 @@ export class ApiService {
       { method: 'POST', path: 'transactions/payment', body: { ...body }, headers: { 'Idempotency-Key': idempotencyKey } },
       TopUpPaymentResponseModel.fromJson,
     );
+  }
+
+  /** Reverses a booking once; the key lets the back-end recognise a retry of the same reversal. */
+  reverseTransaction(body: ReversalBody, idempotencyKey: string): Promise<ReversalResponseModel | undefined> {
+    return this.call(
+      'reverseTransaction',
+      { method: 'POST', path: 'transactions/reversal', body: { ...body }, headers: { 'Idempotency-Key': idempotencyKey } },
+      ReversalResponseModel.fromJson,
+    );
+  }
+
+  blockCard(id: number | undefined, reason: string): Promise<string | undefined> {
+    return this.call('blockCard', { method: 'POST', path: `users/${id ?? ''}/block`, body: { reason } }, confirmationMessage);
+  }
+
+  unblockCard(id: number | undefined): Promise<string | undefined> {
+    return this.call('unblockCard', { method: 'POST', path: `users/${id ?? ''}/unblock`, body: {} }, confirmationMessage);
+  }
+
+  /** Moves the holder, balance and history to the card read; the old card stays blocked. */
+  replaceCard(id: number | undefined, cardNumber: string): Promise<string | undefined> {
+    return this.call('replaceCard', { method: 'POST', path: `users/${id ?? ''}/replace`, body: { card_number: cardNumber } }, confirmationMessage);
   }
 
   /** One page of a summary's transactions, or every one without "page" and "per_page", with the totals. */

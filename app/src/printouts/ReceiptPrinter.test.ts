@@ -33,6 +33,7 @@ interface SlipValues {
   heading: string[];
   operator: string;
   holderType?: string;
+  reversalOf?: string;
   card: string;
   transactionId: string;
   kind: string;
@@ -43,6 +44,7 @@ interface SlipValues {
 function expectedSlip(v: SlipValues): Printed[] {
   return [
     ...v.heading.map((line): Printed => ['text', line, 26, false, 'CENTER']),
+    ...(v.reversalOf === undefined ? [] : [['text', 'STORNO', 40, true, 'CENTER'] as Printed]),
     blank,
     blank,
     ['row', ['Operater: ', 6, 24, false], [v.operator, 10, 24, false]],
@@ -52,6 +54,7 @@ function expectedSlip(v: SlipValues): Printed[] {
     ['row', ['Br. kartice:', 12, 24, true], [v.card, 18, 22, true]],
     blank,
     ['row', ['ID trans.:', 10, 26, true], [v.transactionId, 15, 24, true]],
+    ...(v.reversalOf === undefined ? [] : [['row', ['Storno za:', 10, 26, true], [v.reversalOf, 15, 24, true]] as Printed]),
     blank,
     ['row', ['Vrsta: ', 5, 26, true], [v.kind, 10, 30, true]],
     blank,
@@ -122,6 +125,21 @@ describe('printTopPayment', () => {
         transactionId: '981',
         kind: 'Nadoplata',
         amount: 'EUR20',
+        date,
+      },
+    ],
+    [
+      'a reversal’s slip, marked STORNO and naming the transaction it reverses',
+      venue,
+      { amountText: 'EUR-20.00', cardNumber: '473670148', operatorName: 'Ana Kovač', transactionId: 'STORNO0001', dateText: date, transactionType: 'payment', reversalOf: 'TX-0042' },
+      {
+        heading: venueLines,
+        operator: 'Ana Kovač',
+        reversalOf: 'TX-0042',
+        card: '**** **** **** 0148',
+        transactionId: 'STORNO0001',
+        kind: 'Plaćanje',
+        amount: 'EUR-20.00',
         date,
       },
     ],
@@ -252,6 +270,16 @@ describe('printSummary', () => {
     expect(printer.snapshot().lines[0]).toEqual({ kind: 'feed' });
   });
 
+  it('prints under each total what reversals took off it, and nothing for a type without any', async () => {
+    await new ReceiptPrinter(venue, printer).printSummary(period, { ...summary, storno: { top_up: '0.00', payment: '-20.00' } });
+    const rows = printed(printer.snapshot().lines).filter((line) => line[0] === 'row');
+    expect(rows.map((row) => [row[1]![0], row[2]![0]]).filter(([left]) => /^(Ukupno|Od toga)/.test(left ?? ''))).toEqual([
+      ['Ukupno NADOPLATA: ', 'EUR120'],
+      ['Ukupno Prodaja: ', 'EUR80.5'],
+      ['Od toga storno: ', 'EUR-20.00'],
+    ]);
+  });
+
 });
 
 describe('the report printout', () => {
@@ -260,6 +288,7 @@ describe('the report printout', () => {
     { amountText: 'EUR10.5', cardNumber: '473670148', holderName: 'Ana Kovač', holderType: 'customer', transactionId: 'TX1', dateText: '19.12.2026. 10:00:00', transactionType: 'top_up' },
     { amountText: 'EUR2', cardNumber: '123', holderName: 'Ana Kovač', dateText: '19.12.2026. 11:00:00', transactionType: 'payment' },
     { amountText: 'EUR3', holderType: 'gift', transactionId: 'TX3', dateText: '19.12.2026. 12:00:00', transactionType: 'top_up' },
+    { amountText: 'EUR-10.5', cardNumber: '473670148', holderName: 'Ana Kovač', transactionId: 'TX4', dateText: '19.12.2026. 12:30:00', transactionType: 'top_up', reversal: true },
   ];
   const reportHeading = { periodText: period, totalLabel: 'Total Income:', totalText: 'EUR15.5' };
   const head: Printed[] = [
@@ -285,6 +314,7 @@ describe('the report printout', () => {
     ...entry(entries[0]!, '**** **** **** 0148', 'Nadoplata'),
     ...entry(entries[1]!, '123', 'Plaćanje'),
     ...entry(entries[2]!, '', 'Nadoplata'),
+    ...entry(entries[3]!, '**** **** **** 0148', 'Storno'),
   ];
 
   it('prints the head once, one entry per transaction in order, and a single cut at the very end', async () => {

@@ -23,6 +23,8 @@ export interface Slip {
   readonly transactionType: TransactionType;
   /** The card holder's type; printed on reprints only. */
   readonly holderType?: string;
+  /** A reversal's slip: the reference of the booking it reverses. The slip then says "STORNO". */
+  readonly reversalOf?: string;
 }
 
 /** The head of a report printout. */
@@ -42,6 +44,8 @@ export interface ReportEntry {
   readonly transactionId?: string;
   readonly dateText: string;
   readonly transactionType: TransactionType;
+  /** A reversal, listed as "Storno" with its negative amount. */
+  readonly reversal?: boolean;
 }
 
 /**
@@ -68,6 +72,7 @@ export class ReceiptPrinter {
     return this.inOnePrintout(async (printer) => {
       const blank = () => printer.printText(' ');
       await this.writeHeading(printer);
+      if (slip.reversalOf !== undefined) await printer.printText('STORNO', printStyle(40, true, 'CENTER'));
       await blank();
       await blank();
       await printer.printRow([
@@ -91,6 +96,9 @@ export class ReceiptPrinter {
         column('ID trans.:', 10, this.getLabelStyle()),
         column(slip.transactionId ?? '', 15, printStyle(24, true)),
       ]);
+      if (slip.reversalOf !== undefined) {
+        await printer.printRow([column('Storno za:', 10, this.getLabelStyle()), column(slip.reversalOf, 15, printStyle(24, true))]);
+      }
       await blank();
       await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(transactionTypeLabels[slip.transactionType], 10, this.getValueStyle())]);
       await blank();
@@ -116,16 +124,24 @@ export class ReceiptPrinter {
       await printer.printText(periodText);
       await printer.feed(2);
       await printer.printRow([column('Ukupno NADOPLATA: ', 15, this.getLabelStyle()), column(currency + summary.top_up, 10, this.getValueStyle())]);
+      await this.writeReversals(printer, summary.storno?.top_up);
       await blank();
       await this.writeByHolderType(printer, 'top_up', summary);
       await blank();
       await blank();
       await printer.printRow([column('Ukupno Prodaja: ', 15, this.getLabelStyle()), column(currency + summary.payment, 10, this.getValueStyle())]);
+      await this.writeReversals(printer, summary.storno?.payment);
       await blank();
       await this.writeByHolderType(printer, 'payment', summary);
       await printer.feed(2);
       await printer.cutPaper();
     });
+  }
+
+  /** Under a total, what reversals took off it; nothing when there were none. */
+  private async writeReversals(printer: PrinterOperations, amount: string | undefined): Promise<void> {
+    if (amount === undefined || Number(amount) === 0) return;
+    await printer.printRow([column('Od toga storno: ', 15, this.getLabelStyle()), column(this.settings.currency + amount, 10, this.getValueStyle())]);
   }
 
   /** A whole report as one printout: its head, one entry per transaction in the order given, one cut at the end. */
@@ -175,7 +191,7 @@ export class ReceiptPrinter {
     }
     await printer.printRow([column('Br.kartice.: ', 30, this.getLabelStyle()), column(maskCardNumber(entry.cardNumber) ?? '', 10, this.getValueStyle())]);
     await printer.printRow([column('Trans. ID: ', 30, this.getLabelStyle()), column(entry.transactionId ?? '', 10, this.getValueStyle())]);
-    await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(transactionTypeLabels[entry.transactionType], 10, this.getValueStyle())]);
+    await printer.printRow([column('Vrsta: ', 5, this.getLabelStyle()), column(entry.reversal === true ? 'Storno' : transactionTypeLabels[entry.transactionType], 10, this.getValueStyle())]);
     await printer.printRow([column('Iznos: ', 5, this.getLabelStyle()), column(entry.amountText, 10, this.getValueStyle())]);
     await printer.printText(entry.dateText);
     await printer.feed(1);

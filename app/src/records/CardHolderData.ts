@@ -1,4 +1,4 @@
-import { type JsonObject, readAmountText, readInt, readText } from './fields';
+import { type JsonObject, readAmountText, readFlag, readInt, readText } from './fields';
 
 export interface CardHolderData {
   id?: number;
@@ -9,6 +9,9 @@ export interface CardHolderData {
   type?: string;
   balance: string;
   status?: string;
+  /** A blocked card takes no bookings; its balance stays. */
+  blocked?: boolean;
+  block_reason?: string;
   created_at?: string;
   updated_at?: string;
   /** First name, one blank, last name; always set, " " when both are absent. */
@@ -26,6 +29,8 @@ export const CardHolderData = {
       type: readText(json, 'type'),
       balance: readAmountText(json, 'balance'),
       status: readText(json, 'status'),
+      blocked: readFlag(json, 'blocked'),
+      block_reason: readText(json, 'block_reason'),
       created_at: readText(json, 'created_at'),
       updated_at: readText(json, 'updated_at'),
     };
@@ -42,6 +47,8 @@ export const CardHolderData = {
       type: cardHolder.type ?? null,
       balance: cardHolder.balance,
       status: cardHolder.status ?? null,
+      blocked: cardHolder.blocked ?? null,
+      block_reason: cardHolder.block_reason ?? null,
       created_at: cardHolder.created_at ?? null,
       updated_at: cardHolder.updated_at ?? null,
       fullName: cardHolder.fullName,

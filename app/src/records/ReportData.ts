@@ -1,4 +1,5 @@
 import { ByUserType } from './ByUserType';
+import { Owner } from './Owner';
 import { type JsonObject, readAmountText, readInt, readRecord, readText } from './fields';
 
 /** One summary (shift report). */
@@ -13,6 +14,8 @@ export interface ReportData {
   payment: string;
   by_user_type?: ByUserType;
   restaurant_user_id?: number;
+  /** The reversals among the summary's transactions (negative), already netted into its totals. */
+  storno?: Owner;
 }
 
 export const ReportData = {
@@ -26,6 +29,7 @@ export const ReportData = {
       payment: readAmountText(json, 'payment'),
       by_user_type: readRecord(json, 'by_user_type', ByUserType.fromJson),
       restaurant_user_id: readInt(json, 'restaurant_user_id'),
+      storno: readRecord(json, 'storno', Owner.fromJson),
     };
   },
 
@@ -39,6 +43,7 @@ export const ReportData = {
       payment: report.payment,
       ...(report.by_user_type ? { by_user_type: ByUserType.toJson(report.by_user_type) } : {}),
       restaurant_user_id: report.restaurant_user_id ?? null,
+      ...(report.storno ? { storno: Owner.toJson(report.storno) } : {}),
     };
   },
 };

@@ -14,6 +14,12 @@ export interface TransactionInnerData {
   status?: string;
   created_at?: string;
   updated_at?: string;
+  /** A reversal ("storno"): the reference of the transaction it reverses; its amount is negative. */
+  reversal_of?: string;
+  /** A reversed transaction: the reference of its reversal. */
+  reversed_by?: string;
+  /** Why a reversal was made. */
+  reason?: string;
   /** The card holder. */
   user?: CardHolderData;
 }
@@ -31,6 +37,9 @@ export const TransactionInnerData = {
       status: readText(json, 'status'),
       created_at: readText(json, 'created_at'),
       updated_at: readText(json, 'updated_at'),
+      reversal_of: readText(json, 'reversal_of'),
+      reversed_by: readText(json, 'reversed_by'),
+      reason: readText(json, 'reason'),
       user: readRecord(json, 'user', CardHolderData.fromJson),
     };
   },
@@ -47,6 +56,9 @@ export const TransactionInnerData = {
       status: transaction.status ?? null,
       created_at: transaction.created_at ?? null,
       updated_at: transaction.updated_at ?? null,
+      reversal_of: transaction.reversal_of ?? null,
+      reversed_by: transaction.reversed_by ?? null,
+      reason: transaction.reason ?? null,
       ...(transaction.user ? { user: CardHolderData.toJson(transaction.user) } : {}),
     };
   },

@@ -9,6 +9,8 @@ export interface User {
   currency?: string;
   permissions?: string[];
   receipt_data?: string[];
+  /** Minutes after a booking within which the user may reverse it; absent: at any time. */
+  void_window_minutes?: number;
 }
 
 export const User = {
@@ -21,6 +23,7 @@ export const User = {
       currency: readText(json, 'currency'),
       permissions: readTextList(json, 'permissions'),
       receipt_data: readTextList(json, 'receipt_data'),
+      void_window_minutes: readInt(json, 'void_window_minutes'),
     };
   },
 
@@ -33,6 +36,7 @@ export const User = {
       currency: user.currency ?? null,
       permissions: user.permissions ?? null,
       receipt_data: user.receipt_data ?? null,
+      void_window_minutes: user.void_window_minutes ?? null,
     };
   },
 };

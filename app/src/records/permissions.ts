@@ -8,6 +8,7 @@ export const permissions = [
   'create_user',
   'edit_user',
   'delete_user',
+  'void_transaction',
 ] as const;
 
 export type Permission = (typeof permissions)[number];

@@ -35,7 +35,7 @@ describe('User', () => {
     expect(User.fromJson(body(stored))).toEqual(user);
   });
 
-  it('writes all seven keys in order, null for what it lacks', () => {
+  it('writes all eight keys in order, null for what it lacks', () => {
     const json = User.toJson(User.fromJson(body('{"name": "Ana", "permissions": null}')));
     expect(Object.entries(json)).toEqual([
       ['id', null],
@@ -45,6 +45,7 @@ describe('User', () => {
       ['currency', null],
       ['permissions', null],
       ['receipt_data', null],
+      ['void_window_minutes', null],
     ]);
   });
 
@@ -101,9 +102,9 @@ describe('CardHolderData', () => {
     expect(CardHolderData.fromJson(body(json)).fullName).toBe(fullName);
   });
 
-  it('writes its ten keys and the full name', () => {
+  it('writes its twelve keys and the full name', () => {
     const cardHolder = CardHolderData.fromJson(
-      body('{"id": 17, "restaurant_id": 1, "first_name": "Ivo", "card_number": "473670148", "type": "gift", "balance": 12.50, "status": "0"}'),
+      body('{"id": 17, "restaurant_id": 1, "first_name": "Ivo", "card_number": "473670148", "type": "gift", "balance": 12.50, "status": "0", "blocked": true}'),
     );
     expect(CardHolderData.toJson(cardHolder)).toEqual({
       id: 17,
@@ -114,6 +115,8 @@ describe('CardHolderData', () => {
       type: 'gift',
       balance: '12.5',
       status: '0',
+      blocked: true,
+      block_reason: null,
       created_at: null,
       updated_at: null,
       fullName: 'Ivo ',
@@ -205,6 +208,19 @@ describe('TransactionResponseModel', () => {
     expect(model.data).toMatchObject({ current_page: 2, path: '/api/transactions', per_page: 10, prev_page_url: undefined, to: 11, total: 11 });
     expect(model.data?.data?.[0]).toMatchObject({ id: 9, amount: '10.5', type: 'top_up', transaction_id: 'TX1', updated_at: undefined });
     expect(model.data?.data?.[0]?.user).toMatchObject({ fullName: 'Ivo ', type: 'gift', balance: '5.00' });
+  });
+
+  it('reads a reversal: its negative amount, the original it reverses, its reason; and an original with its reversal', () => {
+    const model = TransactionResponseModel.fromJson(
+      body(
+        '{"data": {"data": [{"amount": "20.00", "type": "payment", "transaction_id": "A", "reversal_of": null, "reversed_by": "B", "reason": null}, ' +
+          '{"amount": "-20.00", "type": "payment", "transaction_id": "B", "reversal_of": "A", "reversed_by": null, "reason": "Pogrešan iznos"}]}}',
+      ),
+    );
+    expect(model.data?.data).toMatchObject([
+      { amount: '20.00', reversal_of: undefined, reversed_by: 'B', reason: undefined },
+      { amount: '-20.00', reversal_of: 'A', reversed_by: undefined, reason: 'Pogrešan iznos' },
+    ]);
   });
 
   it.each([

@@ -3,10 +3,12 @@ import { messages } from 'server/src/domain/messages';
 import { type CardFixture, createVenueFixture } from 'server/src/testing/fixtures';
 import { startTestServer, type TestServer } from 'server/src/testing/startTestServer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cardNumberFromTagId } from '../cards/cardNumbers';
 import { disposeNfc } from '../cards/cardReader';
 import { ApiService } from '../network/ApiService';
 import { registerApiService } from '../network/getApiService';
 import { recentDebugLines } from '../platform/debugLog';
+import { discardMessageBars } from '../platform/messageBars';
 import { push } from '../platform/navigation/navigation';
 import { NfcReaderKey } from '../platform/nfc/NfcReader';
 import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
@@ -91,7 +93,7 @@ function rowNamed(name: string): HTMLElement {
   return row;
 }
 
-function choose(name: string, entry: 'Uredi' | 'Obriši') {
+function choose(name: string, entry: 'Uredi' | 'Obriši' | 'Blokiraj karticu' | 'Odblokiraj karticu' | 'Zamijeni karticu') {
   fireEvent.click(within(rowNamed(name)).getByRole('button', { name: 'Izbornik korisnika' }));
   fireEvent.click(screen.getByRole('menuitem', { name: entry }));
 }
@@ -312,5 +314,62 @@ describe('pages the back-end answers oddly', () => {
     expect(rows().length).toBeGreaterThan(0);
     expect(scripted?.requests.map((request) => request.url)).toEqual(['/api/users?page=1&limit=10', '/api/users?page=2&limit=10']);
     expect(countLabel()).toBe('30 Korisnika');
+  });
+});
+
+describe('blocking and replacing a card from the menu', () => {
+  const holderRow = async (id: number) => server().selectFrom('users').select(['card_number', 'balance', 'blocked_at', 'block_reason']).where('id', '=', id).executeTakeFirstOrThrow();
+  const server = () => backend.db;
+
+  it('blocks with a reason at once, marks the row, and unblocks after a confirmation', async () => {
+    const venue = await signedInVenue([{ cardNumber: '7101', firstName: 'Ivo', lastName: 'Ivić', balance: '30.00' }]);
+    const [id] = venue.cardHolderIds as [number];
+    await showList();
+    await waitFor(() => expect(rowTexts()).toEqual(['Ivo Ivić']));
+
+    choose('Ivo Ivić', 'Blokiraj karticu');
+    fireEvent.click(await waitFor(() => inTopLayer().getByRole('radio', { name: 'Ukradena' })));
+    fireEvent.click(inTopLayer().getByRole('button', { name: 'Blokiraj' }));
+
+    await waitFor(() => expect(visibleMessageBar()).toBe(`Uspješno: ${messages.cardBlockedDone}`));
+    await waitFor(() => expect(within(rowNamed('Ivo Ivić')).getByTestId('card-blocked').textContent).toBe('Blokirana: Ukradena'));
+    expect(await holderRow(id)).toMatchObject({ balance: 3000, blocked_at: expect.any(String), block_reason: 'Ukradena' });
+
+    // "Da" while a message bar shows would only close the bar.
+    act(() => discardMessageBars());
+    choose('Ivo Ivić', 'Odblokiraj karticu');
+    fireEvent.click(await waitFor(() => inTopLayer().getByRole('button', { name: 'Da' })));
+    await waitFor(() => expect(within(rowNamed('Ivo Ivić')).queryByTestId('card-blocked')).toBeNull());
+    expect(await holderRow(id)).toMatchObject({ blocked_at: null });
+  });
+
+  it('replaces the card with the one read, keeping the balance', async () => {
+    const venue = await signedInVenue([{ cardNumber: '7201', firstName: 'Ana', lastName: 'Anić', balance: '44.00' }]);
+    const [id] = venue.cardHolderIds as [number];
+    await showList();
+    await waitFor(() => expect(rowTexts()).toEqual(['Ana Anić']));
+    const tagId = [0x11, 0x22, 0x33, 0x44];
+
+    choose('Ana Anić', 'Zamijeni karticu');
+    const replace = await waitFor(() => inTopLayer().getByRole<HTMLButtonElement>('button', { name: 'Zamijeni' }));
+    expect(replace.disabled).toBe(true);
+    await act(async () => void reader.tap({ id: tagId, techs: ['NfcA'] }));
+    await waitFor(() => expect(replace.disabled).toBe(false));
+    fireEvent.click(replace);
+
+    await waitFor(() => expect(visibleMessageBar()).toBe(`Uspješno: ${messages.cardReplacedDone}`));
+    await waitFor(() => expect(within(rowNamed('Ana Anić')).getByText(cardNumberFromTagId(tagId))).toBeTruthy());
+    expect(await holderRow(id)).toMatchObject({ card_number: cardNumberFromTagId(tagId), balance: 4400, blocked_at: null });
+  });
+
+  it.each(['Blokiraj karticu', 'Zamijeni karticu'] as const)('"%s" without "edit_user" shows the denial and opens no sheet', async (entry) => {
+    await signedInVenue([{ cardNumber: '7301', firstName: 'Ema', lastName: 'Emić' }], ['view_user']);
+    await showList();
+    await waitFor(() => expect(rowTexts()).toEqual(['Ema Emić']));
+
+    choose('Ema Emić', entry);
+
+    expect(visibleMessageBar()).toBe(denial);
+    expect(inTopLayer().queryByRole('button', { name: 'Odustani' })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { CreditCardIcon } from '../controls/CreditCardIcon';
-import { PopupMenuButton } from '../controls/PopupMenuButton';
+import { PopupMenuButton, type PopupMenuEntry } from '../controls/PopupMenuButton';
 import { initialsOf, titleCased } from '../format/cardHolderNames';
 import { PagedListView } from '../lists/PagedListView';
 import { usePagedList } from '../lists/usePagedList';
@@ -15,9 +15,13 @@ import { prefetch, push } from '../services/routes';
 import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
 import { ScreenFrame } from './shared/ScreenFrame';
+import { ConfirmationSheet } from './sheets/ConfirmationSheet';
 import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
+import { ReasonSheet } from './sheets/ReasonSheet';
+import { ReplaceCardSheet } from './sheets/ReplaceCardSheet';
 
 const pageSize = '10';
+const blockReasons = ['Izgubljena', 'Ukradena', 'Oštećena'] as const;
 /** A first guess in pixels; each row is measured once drawn. */
 const estimatedRowHeight = 76;
 
@@ -49,6 +53,34 @@ export function CardHolderListScreen() {
     if (message === undefined) return;
     showSuccessMessageBar(message);
     refresh();
+  };
+
+  /** A card change the back-end confirms with a message: shown, and the list drawn anew. */
+  const confirmed = (message: string | undefined) => {
+    if (message === undefined) return;
+    showSuccessMessageBar(message);
+    refresh();
+  };
+
+  const block = async (cardHolder: CardHolderData) => {
+    if (!hasPermission('edit_user')) return;
+    const reason = await openSheet<string>(<ReasonSheet title="Blokiraj karticu" choices={blockReasons} confirmCaption="Blokiraj" />, { fullHeight: false });
+    if (reason === undefined || reason === '') return;
+    confirmed(await getApiService().blockCard(cardHolder.id, reason));
+  };
+
+  const unblock = async (cardHolder: CardHolderData) => {
+    if (!hasPermission('edit_user')) return;
+    const sure = await openSheet<boolean>(<ConfirmationSheet title="Odblokiraj karticu" question="Jeste li sigurni da želite odblokirati karticu?" />, { fullHeight: false });
+    if (sure !== true) return;
+    confirmed(await getApiService().unblockCard(cardHolder.id));
+  };
+
+  const replace = async (cardHolder: CardHolderData) => {
+    if (!hasPermission('edit_user')) return;
+    const cardNumber = await openSheet<string>(<ReplaceCardSheet holderName={titleCased(cardHolder.fullName)} />, { fullHeight: false });
+    if (cardNumber === undefined || cardNumber === '') return;
+    confirmed(await getApiService().replaceCard(cardHolder.id, cardNumber));
   };
 
   return (
@@ -83,7 +115,17 @@ export function CardHolderListScreen() {
         list={list}
         rowKey={(cardHolder, index) => `${index}:${cardHolder.id ?? ''}`}
         renderRow={(cardHolder) => (
-          <CardHolderRow cardHolder={cardHolder} onEdit={() => void openForm('edit_user', cardHolder)} onDelete={() => void remove(cardHolder)} />
+          <CardHolderRow
+            cardHolder={cardHolder}
+            entries={[
+              { label: 'Uredi', onSelected: () => void openForm('edit_user', cardHolder) },
+              { label: 'Obriši', onSelected: () => void remove(cardHolder) },
+              cardHolder.blocked === true
+                ? { label: 'Odblokiraj karticu', onSelected: () => void unblock(cardHolder) }
+                : { label: 'Blokiraj karticu', onSelected: () => void block(cardHolder) },
+              { label: 'Zamijeni karticu', onSelected: () => void replace(cardHolder) },
+            ]}
+          />
         )}
         emptyText="Nema korisnika"
         estimatedRowHeight={estimatedRowHeight}
@@ -92,7 +134,7 @@ export function CardHolderListScreen() {
   );
 }
 
-function CardHolderRow({ cardHolder, onEdit, onDelete }: { cardHolder: CardHolderData; onEdit: () => void; onDelete: () => void }) {
+function CardHolderRow({ cardHolder, entries }: { cardHolder: CardHolderData; entries: readonly PopupMenuEntry[] }) {
   return (
     <div style={{ padding: `${h(5)} ${w(16)}` }}>
       <div
@@ -130,14 +172,13 @@ function CardHolderRow({ cardHolder, onEdit, onDelete }: { cardHolder: CardHolde
             <CreditCardIcon size={sp(16)} color={palette.muted} />
             <span style={{ overflowWrap: 'anywhere' }}>{cardHolder.card_number ?? ''}</span>
           </span>
+          {cardHolder.blocked === true && (
+            <span data-testid="card-blocked" style={getTextStyle({ fontColor: palette.accentText, fontSize: sp(12), fontWeight: 700 })}>
+              {`Blokirana${cardHolder.block_reason ? `: ${cardHolder.block_reason}` : ''}`}
+            </span>
+          )}
         </div>
-        <PopupMenuButton
-          label="Izbornik korisnika"
-          entries={[
-            { label: 'Uredi', onSelected: onEdit },
-            { label: 'Obriši', onSelected: onDelete },
-          ]}
-        />
+        <PopupMenuButton label="Izbornik korisnika" entries={entries} />
       </div>
     </div>
   );

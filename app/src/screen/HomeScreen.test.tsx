@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
 import { createStaffFixture, createVenueFixture, type VenueFixture } from 'server/src/testing/fixtures';
 import { startTestServer, type TestServer } from 'server/src/testing/startTestServer';
@@ -9,7 +9,10 @@ import type { Layer } from '../platform/navigation/navigation';
 import { navigationLayers } from '../platform/navigation/navigation';
 import { NfcReaderKey } from '../platform/nfc/NfcReader';
 import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
+import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
+import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
+import { lastSlipOfSession, rememberLastSlip } from './shared/lastSlip';
 import { StorageService } from '../services/StorageService';
 import { held } from '../test/held';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
@@ -246,5 +249,51 @@ describe('signing out', () => {
     tap('Da');
     await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
     expect(scripted.requests).toHaveLength(1);
+  });
+});
+
+describe('"Ponovi zadnji ispis"', () => {
+  const slip = { amountText: 'EUR20.00', cardNumber: '473670148', operatorName: 'Ana Anić', transactionId: 'TX1', dateText: '20.12.2026 | 19:00:00 ', transactionType: 'payment' } as const;
+  const reprint = () => within(inTopLayer().getByRole('region', { name: 'Ponovi zadnji ispis' }));
+  let roll: PaperRollPrinter;
+
+  beforeEach(() => {
+    roll = new PaperRollPrinter();
+    register(PrinterKey, roll);
+  });
+
+  it('is not offered before a booking in this session', async () => {
+    await openTestSession({ token: 'earlier-session' });
+    rememberLastSlip(slip);
+    await showHome({}, scripted.baseUrl);
+    expect(inTopLayer().queryByRole('region', { name: 'Ponovi zadnji ispis' })).toBeNull();
+  });
+
+  it('prints the last booking’s slip again after a paper-out, each copy once, and is gone after sign-out', async () => {
+    await showHome({}, scripted.baseUrl);
+    act(() => rememberLastSlip(slip));
+    roll.setPaperOut(true);
+
+    fireEvent.click(reprint().getByRole('button', { name: 'Kupac' }));
+    await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Ispis nije uspio: nema papira'));
+    expect(reprint().getByRole<HTMLButtonElement>('button', { name: 'Kupac' }).disabled).toBe(false);
+
+    roll.setPaperOut(false);
+    fireEvent.click(reprint().getByRole('button', { name: 'Kupac' }));
+    await waitFor(() => expect(reprint().getByRole<HTMLButtonElement>('button', { name: 'Kupac' }).disabled).toBe(true));
+    const printedRows = roll.snapshot().lines.flatMap((line) => (line.kind === 'row' ? [[line.columns[0]?.text, line.columns[1]?.text]] : []));
+    expect(printedRows).toContainEqual(['ID trans.:', 'TX1']);
+    expect(printedRows).toContainEqual(['Iznos: ', 'EUR20.00']);
+    expect(reprint().getByRole<HTMLButtonElement>('button', { name: 'Trgovac' }).disabled).toBe(false);
+
+    act(() => StorageService.clearData());
+    expect(lastSlipOfSession()).toBeUndefined();
+  });
+
+  it('offers the next booking’s slip in place of the last one', async () => {
+    await showHome({}, scripted.baseUrl);
+    act(() => rememberLastSlip(slip));
+    act(() => rememberLastSlip({ ...slip, transactionId: 'TX2', reversalOf: 'TX1', amountText: 'EUR-20.00' }));
+    expect(reprint().getByText('Storno EUR-20.00 · TX2')).toBeTruthy();
   });
 });

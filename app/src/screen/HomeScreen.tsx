@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { getApiService } from '../network/getApiService';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
@@ -9,10 +9,14 @@ import { openSheet } from '../platform/navigation/navigation';
 import { prefetch, push, type RouteName } from '../services/routes';
 import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
+import { ReceiptPrinter, type Slip } from '../printouts/ReceiptPrinter';
+import { transactionTypeLabels } from '../records/TransactionType';
+import { lastSlipOfSession, subscribeLastSlip } from './shared/lastSlip';
 import { StorageService } from '../services/StorageService';
 import { palette } from '../theme/palette';
 import { assetUrl } from '../theme/assetUrl';
 import { getTextStyle } from '../theme/textStyles';
+import { PrintSlipButton } from './PrintSlipButton';
 import { CardEntrySheet } from './sheets/CardEntrySheet';
 import { LogoutConfirmationSheet } from './sheets/LogoutConfirmationSheet';
 import './HomeScreen.css';
@@ -124,9 +128,41 @@ export function HomeScreen() {
         {tileButton(payment, 'stacked')}
       </div>
 
+      <LastSlipReprint />
+
       <div className="home-footer">
         <div role="separator" className="home-handle" style={{ background: palette.handle }} />
         <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>verzija 1.0.1 powered by Kovalin</span>
+      </div>
+    </div>
+  );
+}
+
+/** "Ponovi zadnji ispis": the last booking's slip again, either copy, until the next booking or sign-out. */
+function LastSlipReprint() {
+  const slip = useSyncExternalStore(subscribeLastSlip, lastSlipOfSession);
+  if (slip === undefined) return null;
+  return (
+    <section aria-label="Ponovi zadnji ispis" className="home-bar home-reprint" style={surface}>
+      <span style={getTextStyle({ fontColor: palette.inkSoft, fontSize: sp(14), fontWeight: 600 })}>Ponovi zadnji ispis</span>
+      <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>
+        {`${slip.reversalOf === undefined ? transactionTypeLabels[slip.transactionType] : 'Storno'} ${slip.amountText} · ${slip.transactionId ?? ''}`}
+      </span>
+      {/* A new booking's slip is a new pair of copies. */}
+      <SlipCopies key={`${slip.transactionId ?? ''}|${slip.dateText}`} slip={slip} />
+    </section>
+  );
+}
+
+function SlipCopies({ slip }: { slip: Slip }) {
+  const print = () => new ReceiptPrinter(StorageService.getReceiptSettings()).printTopPayment(slip);
+  return (
+    <div className="home-copies">
+      <div>
+        <PrintSlipButton caption="Trgovac" print={print} />
+      </div>
+      <div>
+        <PrintSlipButton caption="Kupac" print={print} />
       </div>
     </div>
   );

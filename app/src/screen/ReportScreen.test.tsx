@@ -10,10 +10,10 @@ import { register } from '../platform/registry';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { ReportData } from '../records/ReportData';
 import { held } from '../test/held';
-import { renderRoute, visibleMessageBar } from '../test/renderWithHosts';
+import { inTopLayer, renderRoute, visibleMessageBar } from '../test/renderWithHosts';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
-import { ReportScreen } from './ReportScreen';
+import { offersReversal, ReportScreen } from './ReportScreen';
 
 let backend: TestServer;
 let venue: VenueFixture;
@@ -259,5 +259,73 @@ describe('answers the back-end would not give', () => {
     });
     expect(server.requests.filter((request) => request.url.startsWith('/api/transactions'))).toHaveLength(2);
     expect(total()).toBe('Ukupno nadoplaćeno:EUR9.25');
+  });
+});
+
+describe('reversals on the report screen', () => {
+  /** A venue of its own: payments of 20.00 (reversed before the summary) and 7.00, both summarised. */
+  async function summaryWithReversal() {
+    const shop = await createVenueFixture(backend.db, { currency: 'EUR', cards: [{ cardNumber: '401', balance: '100.00', firstName: 'Ivo', lastName: 'Ivić' }] });
+    const [id] = shop.cardHolderIds as [number];
+    const api = new ApiService(backend.apiUrl);
+    registerApiService(api);
+    await openTestSession({ token: shop.token, user: testUser(['summary_report', 'void_transaction'], { id: shop.userId, currency: 'EUR' }) });
+    const wrong = (await api.payment({ user_id: id, card_number: '401', amount: '20' }, 'wrong'))!.transaction_id!;
+    const right = (await api.payment({ user_id: id, card_number: '401', amount: '7' }, 'right'))!.transaction_id!;
+    await api.reverseTransaction({ transaction_id: wrong, reason: 'Pogrešan iznos' }, 'storno');
+    await api.createSummary({ restaurant_user_id: '' });
+    const made = (await api.getSummaryData({ page: '1', limit: '10' }))!.reports!.data![0]!;
+    return { made, right };
+  }
+
+  const marks = () => screenArea().queryAllByRole('article').map((row) => [row.querySelector('[data-field="amount"]')?.textContent, row.querySelector('[data-field="reversal"]')?.textContent ?? null]);
+  const reverseButtons = () => screenArea().queryAllByRole('button', { name: 'Storniraj' });
+
+  it('shows a reversal as "Storno" with its negative amount, its original as reversed, and nets the total', async () => {
+    const { made } = await summaryWithReversal();
+
+    await showScreen({ transactionType: 'payment', report: made });
+
+    await waitFor(() => expect(marks()).toEqual([['EUR20.00', 'Stornirano'], ['EUR7.00', null], ['EUR-20.00', 'Storno']]));
+    expect(total()).toBe('Ukupno potrošeno:EUR7.00');
+    // Only the booking neither reversed nor a reversal offers one.
+    expect(reverseButtons()).toHaveLength(1);
+
+    fireEvent.click(printButton()!);
+    await waitFor(() => expect(roll.snapshot().lines.some((line) => line.kind === 'cut')).toBe(true));
+    const kinds = roll.snapshot().lines.flatMap((line) => (line.kind === 'row' && line.columns[0]?.text === 'Vrsta: ' && line.columns[1]?.text !== 'customer' ? [line.columns[1]?.text] : []));
+    expect(kinds).toEqual(['Plaćanje', 'Plaćanje', 'Storno']);
+  });
+
+  it('reverses a row: asks why, shows the STORNO completion, and back on the list the row is reversed', async () => {
+    const { made, right } = await summaryWithReversal();
+    await showScreen({ transactionType: 'payment', report: made });
+    await waitFor(() => expect(reverseButtons()).toHaveLength(1));
+
+    fireEvent.click(reverseButtons()[0]!);
+    const sheet = within(await waitFor(() => document.querySelector<HTMLElement>('[role="radiogroup"]')!.parentElement!));
+    fireEvent.click(sheet.getByRole('radio', { name: 'Kupac je odustao' }));
+    fireEvent.click(sheet.getByRole('button', { name: 'Storniraj' }));
+    await waitFor(() => expect(inTopLayer().getByText('Storno uspješno proveden!')).toBeTruthy());
+    expect(inTopLayer().getByText('EUR-7.00')).toBeTruthy();
+    fireEvent.click(inTopLayer().getAllByRole('button', { name: 'Zatvori' }).at(-1)!);
+
+    await waitFor(() => expect(marks()).toEqual([['EUR20.00', 'Stornirano'], ['EUR7.00', 'Stornirano'], ['EUR-20.00', 'Storno']]));
+    expect(reverseButtons()).toHaveLength(0);
+    const reversal = await backend.db.selectFrom('transactions as t').innerJoin('transactions as o', 'o.id', 't.reverses_id').select(['t.reason', 't.summary_id']).where('o.transaction_id', '=', right).executeTakeFirstOrThrow();
+    expect(reversal).toEqual({ reason: 'Kupac je odustao', summary_id: null });
+  });
+
+  it.each<[string, object, number | undefined, number, boolean]>([
+    ['a booking, for an admin', {}, undefined, 10 * 60, true],
+    ['a booking within the window', {}, 15, 14, true],
+    ['a booking past the window', {}, 15, 16, false],
+    ['a reversal', { reversal_of: 'A' }, undefined, 0, false],
+    ['a booking reversed already', { reversed_by: 'B' }, undefined, 0, false],
+    ['a booking without a reference', { transaction_id: undefined }, undefined, 0, false],
+  ])('offers a reversal of %s only as the rules say', (_case, fields, windowMinutes, minutesAgo, offered) => {
+    const now = Date.parse('2026-12-20T12:00:00Z');
+    const created_at = new Date(now - minutesAgo * 60_000).toISOString();
+    expect(offersReversal({ amount: '1.00', transaction_id: 'T', created_at, ...fields }, windowMinutes, now)).toBe(offered);
   });
 });

@@ -1,6 +1,7 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { Button } from '../controls/Button';
 import { formatCreateAt, formatSummaryDateRange } from '../format/dateTimes';
+import { parseIsoDateTime } from '../format/parseIsoDateTime';
 import { PagedListView } from '../lists/PagedListView';
 import { usePagedList } from '../lists/usePagedList';
 import type { TransactionQuery } from '../network/ApiService';
@@ -19,6 +20,7 @@ import { StorageService } from '../services/StorageService';
 import { assetUrl } from '../theme/assetUrl';
 import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
+import { reverseBooking } from './reverseBooking';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
@@ -59,6 +61,17 @@ const typeTabLabels = typeTabs.map((tab) => tab.label);
 const allEmployees: EmployeeData = { id: -1, fullName: 'Svi', total_topup: '0', total_sales: '0' };
 
 const typeOf = (transaction: TransactionInnerData): TransactionType => (transaction.type === 'top_up' ? 'top_up' : 'payment');
+
+/**
+ * Whether the row offers "Storniraj": a booking neither reversed nor a reversal itself, within the
+ * user's window (none for an admin). The back-end checks all of it again.
+ */
+export function offersReversal(transaction: TransactionInnerData, windowMinutes: number | undefined, now: number): boolean {
+  if (transaction.reversal_of !== undefined || transaction.reversed_by !== undefined || transaction.transaction_id === undefined) return false;
+  if (windowMinutes === undefined) return true;
+  const booked = parseIsoDateTime(transaction.created_at ?? '');
+  return booked !== undefined && now - booked.getTime() <= windowMinutes * 60_000;
+}
 
 /** The query of a selection: one page of it, or all of it without a page. */
 function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page?: number): TransactionQuery {
@@ -135,6 +148,7 @@ export function ReportScreen() {
           transactionId: transaction.transaction_id,
           dateText: formatCreateAt(transaction.created_at),
           transactionType: typeOf(transaction),
+          reversal: transaction.reversal_of !== undefined,
         }),
       );
       const heading = { periodText: period, totalLabel: mode.printedTotalLabel, totalText: currency + total };
@@ -155,8 +169,17 @@ export function ReportScreen() {
         dateText: formatCreateAt(transaction.created_at),
         transactionType: typeOf(transaction),
         holderType: transaction.user?.type,
+        ...(transaction.reversal_of === undefined ? {} : { reversalOf: transaction.reversal_of }),
       }),
     );
+
+  const reverse = async (transaction: TransactionInnerData) => {
+    const reversed = await reverseBooking(
+      { transactionId: transaction.transaction_id ?? '', transactionType: typeOf(transaction), ...(transaction.user ? { cardHolder: transaction.user } : {}) },
+      { closeBack: true },
+    );
+    if (reversed) list.refresh();
+  };
 
   return (
     <ScreenFrame title={argument?.reportTitle ?? ''} bodyScrolls={false}>
@@ -220,7 +243,15 @@ export function ReportScreen() {
         rowKey={(transaction, index) => transaction.id ?? `row-${index}`}
         estimatedRowHeight={112}
         emptyText="Nema transakcija"
-        renderRow={(transaction) => <TransactionRow transaction={transaction} mode={mode} currency={currency} onReprint={() => void reprint(transaction)} />}
+        renderRow={(transaction) => (
+          <TransactionRow
+            transaction={transaction}
+            mode={mode}
+            currency={currency}
+            onReprint={() => void reprint(transaction)}
+            onReverse={offersReversal(transaction, user?.void_window_minutes, Date.now()) ? () => void reverse(transaction) : undefined}
+          />
+        )}
       />
 
       {Number(total) > 0 && (
@@ -241,7 +272,28 @@ const panel: CSSProperties = {
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
 };
 
-function TransactionRow({ transaction, mode, currency, onReprint }: { transaction: TransactionInnerData; mode: Mode; currency: string; onReprint: () => void }) {
+interface TransactionRowProps {
+  transaction: TransactionInnerData;
+  mode: Mode;
+  currency: string;
+  onReprint: () => void;
+  onReverse: (() => void) | undefined;
+}
+
+const stripButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: w(4),
+  minHeight: 48,
+  padding: `0 ${w(6)}`,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  ...getTextStyle({ fontColor: palette.ink, fontSize: sp(12), fontWeight: 600 }),
+};
+
+function TransactionRow({ transaction, mode, currency, onReprint, onReverse }: TransactionRowProps) {
+  const mark = transaction.reversal_of !== undefined ? 'Storno' : transaction.reversed_by !== undefined ? 'Stornirano' : undefined;
   return (
     <article
       aria-label={transaction.transaction_id ?? ''}
@@ -258,6 +310,11 @@ function TransactionRow({ transaction, mode, currency, onReprint }: { transactio
             </span>
             <StatusView type={transaction.user?.type} />
           </div>
+          {mark !== undefined && (
+            <span data-field="reversal" style={getTextStyle({ fontColor: palette.accentText, fontSize: sp(12), fontWeight: 700 })}>
+              {mark}
+            </span>
+          )}
           <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{formatCreateAt(transaction.created_at)}</span>
         </div>
         <span data-field="amount" style={{ ...getTextStyle({ fontSize: sp(15), fontWeight: 700 }), flex: 'none' }}>
@@ -266,14 +323,17 @@ function TransactionRow({ transaction, mode, currency, onReprint }: { transactio
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: w(8), padding: `${h(6)} ${w(12)}`, background: palette.mist }}>
         <span style={getTextStyle({ fontColor: palette.muted, fontSize: sp(12) })}>{transaction.transaction_id ?? ''}</span>
-        <button
-          type="button"
-          onClick={onReprint}
-          style={{ display: 'flex', alignItems: 'center', gap: w(4), padding: `${h(2)} ${w(6)}`, border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: palette.ink, fontSize: sp(12), fontWeight: 600 }) }}
-        >
-          <img src={assetUrl('assets/icon/printer.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
-          Ispis
-        </button>
+        <span style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
+          {onReverse && (
+            <button type="button" onClick={onReverse} style={stripButton}>
+              Storniraj
+            </button>
+          )}
+          <button type="button" onClick={onReprint} style={stripButton}>
+            <img src={assetUrl('assets/icon/printer.svg')} alt="" style={{ width: sp(16), height: sp(16) }} />
+            Ispis
+          </button>
+        </span>
       </div>
     </article>
   );

@@ -8,6 +8,7 @@ import { useOneAtATime } from '../controls/useOneAtATime';
 import { nextAmountText } from '../format/amountText';
 import type { TopUpPaymentBody } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
+import { newIdempotencyKey } from '../network/newIdempotencyKey';
 import { h, r, screenWidth, sp, w } from '../platform/designUnits';
 import { holdBack, openDialog } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
@@ -19,6 +20,7 @@ import { assetUrl } from '../theme/assetUrl';
 import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
 import { DoneScreen } from './DoneScreen';
+import { reverseBooking } from './reverseBooking';
 import { ScreenFrame } from './shared/ScreenFrame';
 import './TransactionScreen.css';
 
@@ -90,6 +92,9 @@ export function TransactionScreen() {
           transactionType={transactionType}
           dateText={dateText}
           transactionId={answer.transaction_id}
+          {...(answer.transaction_id === undefined
+            ? {}
+            : { onReverse: () => reverseBooking({ transactionId: answer.transaction_id!, transactionType, cardHolder: updated }) })}
         />,
         { blockSystemBack: true },
       );
@@ -192,10 +197,4 @@ export function TransactionScreen() {
       </div>
     </ScreenFrame>
   );
-}
-
-/** `crypto.randomUUID` exists only in secure contexts; a demo served over plain http on the LAN is not one. */
-function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -29,6 +29,8 @@ export const LoginAnswer = Type.Object({
     currency: Type.String(),
     permissions: Type.Array(Type.String()),
     receipt_data: Type.Array(Type.String()),
+    /** Minutes after a booking within which the user may reverse it; null: at any time (role "admin"). */
+    void_window_minutes: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
   }),
 });
 
@@ -45,7 +47,7 @@ export async function login(db: Db, rules: SessionRules, input: LoginInput): Pro
   const row = await db
     .selectFrom('restaurant_users as u')
     .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
-    .select(['u.id', 'u.name', 'u.role', 'u.restaurant_id', 'u.permissions', 'u.password_hash', 'u.status', 'r.currency', 'r.receipt_lines'])
+    .select(['u.id', 'u.name', 'u.role', 'u.restaurant_id', 'u.permissions', 'u.password_hash', 'u.status', 'r.currency', 'r.receipt_lines', 'r.void_window_minutes'])
     .where('u.restaurant_id', '=', Number(input.restaurant_id))
     .where('u.username', '=', input.username)
     .where('u.deleted_at', 'is', null)
@@ -71,6 +73,7 @@ export async function login(db: Db, rules: SessionRules, input: LoginInput): Pro
       currency: row.currency,
       permissions: JSON.parse(row.permissions) as string[],
       receipt_data: JSON.parse(row.receipt_lines) as string[],
+      void_window_minutes: row.role === 'admin' ? null : row.void_window_minutes,
     },
   };
 }

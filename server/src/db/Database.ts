@@ -13,6 +13,8 @@ export interface Database {
   summaries: SummaryTable;
   transactions: TransactionTable;
   idempotency_keys: IdempotencyKeyTable;
+  retired_cards: RetiredCardTable;
+  card_events: CardEventTable;
   rate_limit_counters: RateLimitCounterTable;
   housekeeping_rounds: HousekeepingRoundTable;
   audit_log: AuditLogTable;
@@ -32,6 +34,8 @@ export interface RestaurantTable {
   max_top_up: Generated<number>;
   /** The most a card's balance may reach by top-ups (2000.00 unless the venue set another). */
   max_balance: Generated<number>;
+  /** Minutes after a booking within which staff other than admins may reverse it (15 unless the venue set another). */
+  void_window_minutes: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -88,12 +92,39 @@ export interface CardHolderTable {
   type: CardHolderType;
   balance: number;
   status: number;
+  /** Set while the card is blocked: no booking on it, its lookup refused. */
+  blocked_at: string | null;
+  block_reason: string | null;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
   /** The first and last name as searched: lower case, without diacritics (`searchKey`). */
   first_key: Generated<string>;
   last_key: Generated<string>;
+}
+
+/** A card number a holder had before a replacement: it stays blocked. */
+export interface RetiredCardTable {
+  restaurant_id: number;
+  card_number: string;
+  user_id: number;
+  retired_at: string;
+}
+
+export type CardEventAction = 'block' | 'unblock' | 'replace';
+
+/** What staff did to a holder's card, kept for the record. */
+export interface CardEventTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  user_id: number;
+  restaurant_user_id: number;
+  action: CardEventAction;
+  /** The card acted on (the old one for a replacement). */
+  card_number: string;
+  new_card_number: string | null;
+  reason: string | null;
+  created_at: string;
 }
 
 export type TransactionType = 'top_up' | 'payment';
@@ -104,6 +135,7 @@ export interface TransactionTable {
   user_id: number;
   restaurant_user_id: number;
   type: TransactionType;
+  /** Negative for a reversal, which keeps the type of the transaction it reverses. */
   amount: number;
   card_number: string;
   /** The card holder's type when the transaction was made. */
@@ -111,6 +143,10 @@ export interface TransactionTable {
   transaction_id: string;
   status: string;
   summary_id: number | null;
+  /** The transaction this one reverses; null for a top-up or payment of its own. */
+  reverses_id: number | null;
+  /** Why a reversal was made; null otherwise. */
+  reason: string | null;
   created_at: string;
   updated_at: string;
 }

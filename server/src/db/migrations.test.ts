@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { createCardHolderFixture, createVenueFixture } from '../testing/fixtures';
-import { useTestDatabase } from '../testing/testDatabase';
+import { openTestDatabase, useTestDatabase } from '../testing/testDatabase';
 import type { Db } from './Database';
+import { databaseKind } from './databaseKind';
 import { migrate } from './migrate';
 
 const database = useTestDatabase({ each: true });
@@ -71,5 +72,46 @@ describe('the kept number of live card holders', () => {
     expect(await liveCounts(db)).toEqual([{ kept: 2, counted: 2 }]);
     await createCardHolderFixture(db, venue.id, { cardNumber: '4' });
     expect(await liveCounts(db)).toEqual([{ kept: 3, counted: 3 }]);
+  });
+});
+
+describe('the reversals migration', () => {
+  it('keeps the transactions, their columns and their id sequence, and lets an amount be negative but never zero', async () => {
+    const older = await openTestDatabase({ migratedTo: '0011_transactions_by_venue_in_id_order' });
+    onTestFinished(() => older.close());
+    const { db } = older;
+    const at = '2026-01-01T00:00:00.000Z';
+    const venue = await sql<{ id: number }>`insert into restaurants (name, currency, receipt_lines, created_at, updated_at) values ('Stari', 'EUR', '[]', ${at}, ${at}) returning id`.execute(db);
+    const restaurantId = venue.rows[0]!.id;
+    const staff = await sql<{ id: number }>`insert into restaurant_users (restaurant_id, username, created_at, updated_at) values (${restaurantId}, 'ana', ${at}, ${at}) returning id`.execute(db);
+    const holder = await sql<{ id: number }>`insert into users (restaurant_id, card_number, type, created_at, updated_at) values (${restaurantId}, '1', 'owner', ${at}, ${at}) returning id`.execute(db);
+    const insert = (reference: string, amount: number) =>
+      sql`insert into transactions (restaurant_id, user_id, restaurant_user_id, type, amount, card_number, user_type, transaction_id, created_at, updated_at)
+          values (${restaurantId}, ${holder.rows[0]!.id}, ${staff.rows[0]!.id}, 'payment', ${amount}, '1', 'owner', ${reference}, ${at}, ${at})`.execute(db);
+    for (const [reference, amount] of [['A', 100], ['B', 250], ['C', 5]] as const) await insert(reference, amount);
+    await sql`delete from transactions where transaction_id = 'C'`.execute(db);
+    const columnsOf = async () =>
+      (await db.introspection.getTables()).find((table) => table.name === 'transactions')!.columns.map((column) => column.name);
+    const columnsBefore = await columnsOf();
+    // SQLite rebuilds the table: its indexes must come back with it.
+    const indexes = async () =>
+      databaseKind(db) === 'sqlite'
+        ? (await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'transactions' order by name`.execute(db)).rows.map((row) => row.name)
+        : [];
+    const indexesBefore = await indexes();
+    const rows = () => db.selectFrom('transactions').select(['id', 'transaction_id', 'amount', 'created_at']).orderBy('id').execute();
+    const before = await rows();
+
+    await migrate(db);
+
+    expect(await rows()).toEqual(before);
+    expect(await columnsOf()).toEqual([...columnsBefore, 'reverses_id', 'reason']);
+    expect((await indexes()).filter((name) => name !== 'transactions_one_reversal')).toEqual(indexesBefore);
+    await insert('D', -100);
+    const [, , reversal] = await rows();
+    expect(reversal).toMatchObject({ transaction_id: 'D', amount: -100 });
+    // An id once given, also one of a row removed, is not given again.
+    expect(reversal!.id).toBeGreaterThan(before[1]!.id + 1);
+    await expect(insert('E', 0)).rejects.toThrow();
   });
 });

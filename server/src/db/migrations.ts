@@ -31,6 +31,8 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0009_card_holder_search_keys': cardHolderSearchKeys(kind),
         '0010_access_token_last_seen': accessTokenLastSeen,
         '0011_transactions_by_venue_in_id_order': transactionsByVenueInIdOrder,
+        '0012_transaction_reversals': transactionReversals(kind),
+        '0013_blocked_cards': blockedCards(idColumn),
       };
     },
   };
@@ -340,6 +342,100 @@ function retryKeysByVenueAndKey(kind: 'sqlite' | 'postgres'): Migration {
       await db.schema.dropTable('idempotency_keys').execute();
       await db.schema.alterTable('idempotency_keys_by_key').renameTo('idempotency_keys').execute();
       await db.schema.createIndex('idempotency_keys_by_age').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}
+
+/**
+ * A reversal ("storno") is a transaction of its own: the original's type, the negative of its
+ * amount, the original it reverses (at most one reversal each, by a unique index) and the reason.
+ * The amount's check becomes "not zero"; SQLite cannot change a check in place, so the table is
+ * rebuilt from its own definition, with its indexes as they are at that point.
+ */
+function transactionReversals(kind: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (kind === 'sqlite') await rebuildSqliteTable(db, 'transactions', ['check (amount > 0)', 'check (amount <> 0)']);
+      else {
+        await sql`alter table transactions drop constraint transactions_amount_check`.execute(db);
+        await sql`alter table transactions add constraint transactions_amount_check check (amount <> 0)`.execute(db);
+      }
+      await db.schema.alterTable('transactions').addColumn('reverses_id', 'integer', (c) => c.references('transactions.id')).execute();
+      await db.schema.alterTable('transactions').addColumn('reason', 'text').execute();
+      await db.schema
+        .createIndex('transactions_one_reversal')
+        .on('transactions')
+        .column('reverses_id')
+        .unique()
+        .where(sql.ref('reverses_id'), 'is not', null)
+        .execute();
+      await db.schema
+        .alterTable('restaurants')
+        .addColumn('void_window_minutes', 'integer', (c) => c.notNull().defaultTo(15).check(sql`void_window_minutes >= 0`))
+        .execute();
+    },
+  };
+}
+
+/**
+ * Rebuilds an SQLite table with one piece of its definition replaced, keeping its rows, indexes,
+ * triggers and id sequence, in one transaction. No other table may refer to it: with foreign keys
+ * on (which a transaction cannot switch off), dropping it would delete through their references.
+ */
+async function rebuildSqliteTable(db: Kysely<unknown>, table: string, [from, to]: [string, string]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const referring = await sql<{ name: string }>`
+      select m.name from sqlite_master m, pragma_foreign_key_list(m.name) f where m.type = 'table' and f."table" = ${table}
+    `.execute(trx);
+    if (referring.rows.length > 0) throw new Error(`Cannot rebuild ${table}: ${referring.rows.map((row) => row.name).join(', ')} refer to it`);
+    const schema = await sql<{ type: string; name: string; sql: string | null }>`
+      select type, name, sql from sqlite_master where tbl_name = ${table} and sql is not null
+    `.execute(trx);
+    const definition = schema.rows.find((row) => row.type === 'table')?.sql ?? '';
+    const header = `CREATE TABLE "${table}" (`;
+    if (!definition.startsWith(header) || !definition.includes(from)) throw new Error(`The table ${table} is not as expected: ${definition}`);
+    const rebuilt = `${table}_rebuilt`;
+    await sql.raw(`CREATE TABLE "${rebuilt}" (${definition.slice(header.length).replace(from, to)}`).execute(trx);
+    await sql.raw(`insert into "${rebuilt}" select * from "${table}"`).execute(trx);
+    const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(trx);
+    await sql.raw(`drop table "${table}"`).execute(trx);
+    await sql.raw(`alter table "${rebuilt}" rename to "${table}"`).execute(trx);
+    if (sequence.rows[0]) await sql`update sqlite_sequence set seq = max(seq, ${sequence.rows[0].seq}) where name = ${table}`.execute(trx);
+    for (const row of schema.rows) if (row.type !== 'table') await sql.raw(row.sql!).execute(trx);
+  });
+}
+
+/**
+ * A card holder's card can be blocked (with a reason) and unblocked; a replacement moves the
+ * holder to a new card and retires the old number, which stays blocked. Every such change is
+ * kept as an event: who, when, which card, why.
+ */
+function blockedCards(id: IdColumn): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('blocked_at', 'text').execute();
+      await db.schema.alterTable('users').addColumn('block_reason', 'text').execute();
+      await db.schema
+        .createTable('retired_cards')
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('card_number', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('retired_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('retired_cards_venue_card', ['restaurant_id', 'card_number'])
+        .execute();
+      await db.schema
+        .createTable('card_events')
+        .addColumn('id', 'integer', id)
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('restaurant_user_id', 'integer', (c) => c.notNull().references('restaurant_users.id'))
+        .addColumn('action', 'text', (c) => c.notNull().check(sql`action in ('block', 'unblock', 'replace')`))
+        .addColumn('card_number', 'text', (c) => c.notNull())
+        .addColumn('new_card_number', 'text')
+        .addColumn('reason', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('card_events_by_holder').on('card_events').columns(['restaurant_id', 'user_id', 'id']).execute();
     },
   };
 }

@@ -3,6 +3,6 @@ export interface Caller {
   userId: number;
   restaurantId: number;
   permissions: readonly string[];
-  /** "admin" may use the back-office; unset where no sign-in made the caller. */
+  /** "admin" may use the back-office and reverse a booking at any time, other roles within the venue's window; unset where no sign-in made the caller. */
   role?: string;
 }

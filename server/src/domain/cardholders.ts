@@ -7,6 +7,7 @@ import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { formatMinor } from './money';
+import { isRetiredCard } from './retiredCards';
 import { AmountText, CardNumber, type Confirmation, Id, MAX_ID, type PageOf, pageOf, refusedWith } from './schemas';
 import { apiTimestamp, nowIso } from './timestamps';
 
@@ -23,6 +24,9 @@ export const CardHolder = Type.Object({
   balance: AmountText,
   // Text, not a number: the terminal's record reads it so.
   status: Type.String(),
+  /** A blocked card takes no bookings and its lookup is refused; its balance stays. */
+  blocked: Type.Boolean(),
+  block_reason: Type.Union([Type.String(), Type.Null()]),
   created_at: Type.String(),
   updated_at: Type.String(),
 });
@@ -39,6 +43,8 @@ export function cardHolderJson(row: CardHolderRow): CardHolderJson {
     type: row.type,
     balance: formatMinor(row.balance),
     status: String(row.status),
+    blocked: row.blocked_at !== null,
+    block_reason: row.block_reason,
     created_at: apiTimestamp(row.created_at),
     updated_at: apiTimestamp(row.updated_at),
   };
@@ -54,9 +60,12 @@ const liveCardHolder = compileOnce((db, card: { restaurantId: number; cardNumber
 );
 
 export async function findCardHolderByCard(db: Db, caller: Caller, cardNumber: string): Promise<CardHolderJson> {
-  const row = CARD_NUMBER.test(cardNumber) ? (await liveCardHolder(db, { restaurantId: caller.restaurantId, cardNumber })).rows[0] : undefined;
-  if (!row) throw new HttpError(404, messages.cardNotFound);
-  return cardHolderJson(row);
+  if (!CARD_NUMBER.test(cardNumber)) throw new HttpError(404, messages.cardNotFound);
+  const row = (await liveCardHolder(db, { restaurantId: caller.restaurantId, cardNumber })).rows[0];
+  if (row?.blocked_at === null) return cardHolderJson(row);
+  // A lost or stolen card says so, also one replaced since, so that whoever finds it knows.
+  if (row || (await isRetiredCard(db, caller.restaurantId, cardNumber))) throw new HttpError(409, messages.cardBlocked);
+  throw new HttpError(404, messages.cardNotFound);
 }
 
 export interface NewCardHolder {
@@ -111,6 +120,17 @@ const INT64_MAX = 2n ** 63n - 1n;
 function fitsInt64(decimal: string): boolean {
   const value = BigInt(decimal);
   return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+/** A card number from a request, once it fits a signed 64-bit number. */
+export function checkedCardNumber(cardNumber: string): string {
+  if (!fitsInt64(cardNumber)) throw new HttpError(422, messages.invalidCardNumber);
+  return cardNumber;
+}
+
+/** A card the venue replaced stays out of use: no holder may take it. */
+async function refuseRetiredCard(db: Db, caller: Caller, cardNumber: string): Promise<void> {
+  if (await isRetiredCard(db, caller.restaurantId, cardNumber)) throw new HttpError(409, messages.cardBlocked);
 }
 
 export function holderOf(input: CardHolderInput) {
@@ -180,6 +200,7 @@ export async function listCardHolders(db: Db, caller: Caller, { page, perPage, p
 
 export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInput): Promise<Confirmation> {
   const holder = holderOf(input);
+  await refuseRetiredCard(db, caller, holder.cardNumber);
   try {
     await insertCardHolder(db, { restaurantId: caller.restaurantId, ...holder });
   } catch (error) {
@@ -196,6 +217,7 @@ export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInp
 export async function editCardHolder(db: Db, caller: Caller, id: number, input: CardHolderInput): Promise<Confirmation> {
   const target = liveHolder(caller, id);
   const holder = holderOf(input);
+  await refuseRetiredCard(db, caller, holder.cardNumber);
   let updated: bigint;
   try {
     const result = await db

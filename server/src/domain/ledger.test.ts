@@ -16,7 +16,7 @@ let seq = 0;
 
 beforeAll(async () => {
   const venue = await createVenueFixture(database.db);
-  caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: ['charge'] };
+  caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: ['charge'], role: 'staff' };
 });
 
 beforeEach(async () => {

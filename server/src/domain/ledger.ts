@@ -8,6 +8,7 @@ import { HttpError } from './HttpError';
 import { type IdempotentRequest, type StoredBooking, storeBooking, storedBooking } from './idempotency';
 import { messages } from './messages';
 import { formatMinor, parseAmount } from './money';
+import { isRetiredCard } from './retiredCards';
 import { AmountInput, AmountText, CardNumber, Id, refusedWith } from './schemas';
 import { nowIso } from './timestamps';
 import { newTransactionId } from './transactionId';
@@ -51,7 +52,8 @@ function balanceChange(type: TransactionType) {
       .where('id', '=', change.userId)
       .where('restaurant_id', '=', change.restaurantId)
       .where('card_number', '=', change.cardNumber)
-      .where('deleted_at', 'is', null);
+      .where('deleted_at', 'is', null)
+      .where('blocked_at', 'is', null);
     const allowed =
       type === 'payment'
         ? update.where('balance', '>=', change.amount)
@@ -83,6 +85,8 @@ const insertTransaction = compileOnce((db, row: NewTransaction) =>
     card_number: row.card_number,
     user_type: row.user_type,
     transaction_id: row.transaction_id,
+    reverses_id: row.reverses_id,
+    reason: row.reason,
     status: 'completed',
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -142,22 +146,44 @@ async function bookOnce(
     throw await refusal(trx, caller, type, input, amount);
   }
 
+  const booking = await recordBooking(
+    trx,
+    caller,
+    { user_id: input.user_id, type, amount, card_number: input.card_number, user_type: holder.type, created_at: now },
+    holder.balance,
+    retry,
+  );
+  return answerOf(type, booking, amount);
+}
+
+export type BookedTransaction = Pick<TransactionTable, 'user_id' | 'type' | 'amount' | 'card_number' | 'user_type' | 'created_at'> &
+  Partial<Pick<TransactionTable, 'reverses_id' | 'reason'>>;
+
+/**
+ * Writes a booking whose balance change is made: its transaction row, booked by the caller under
+ * a new transaction id, and the answer stored for a retry. Every booking, a reversal too, goes
+ * through here.
+ */
+export async function recordBooking(
+  trx: Db,
+  caller: Caller,
+  row: BookedTransaction,
+  balance: number,
+  retry: IdempotentRequest | undefined,
+): Promise<StoredBooking> {
   const transactionId = newTransactionId();
   await insertTransaction(trx, {
+    ...row,
+    reverses_id: row.reverses_id ?? null,
+    reason: row.reason ?? null,
     restaurant_id: caller.restaurantId,
-    user_id: input.user_id,
     restaurant_user_id: caller.userId,
-    type,
-    amount,
-    card_number: input.card_number,
-    user_type: holder.type,
     transaction_id: transactionId,
-    created_at: now,
-    updated_at: now,
+    updated_at: row.created_at,
   });
-  const booking: StoredBooking = { balance: holder.balance, transactionId };
-  if (retry) await storeBooking(trx, caller.restaurantId, retry, booking, now);
-  return answerOf(type, booking, amount);
+  const booking: StoredBooking = { balance, transactionId };
+  if (retry) await storeBooking(trx, caller.restaurantId, retry, booking, row.created_at);
+  return booking;
 }
 
 /** The answer to a booking; a repeat gets the same, since the key's request fixes the type and the amount. */
@@ -175,13 +201,16 @@ async function refusal(trx: Db, caller: Caller, type: TransactionType, input: Bo
   const holder = await trx
     .selectFrom('users')
     .innerJoin('restaurants', 'restaurants.id', 'users.restaurant_id')
-    .select(['users.card_number', 'users.balance', 'restaurants.currency', 'restaurants.max_top_up', 'restaurants.max_balance'])
+    .select(['users.card_number', 'users.blocked_at', 'users.balance', 'restaurants.currency', 'restaurants.max_top_up', 'restaurants.max_balance'])
     .where('users.id', '=', input.user_id)
     .where('users.restaurant_id', '=', caller.restaurantId)
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
   if (!holder) return new HttpError(422, messages.cardHolderNotFound);
-  if (holder.card_number !== input.card_number) return new HttpError(422, messages.cardNumberMismatch);
+  if (holder.card_number !== input.card_number) {
+    return (await isRetiredCard(trx, caller.restaurantId, input.card_number)) ? new HttpError(409, messages.cardBlocked) : new HttpError(422, messages.cardNumberMismatch);
+  }
+  if (holder.blocked_at !== null) return new HttpError(409, messages.cardBlocked);
   if (type === 'payment') return new HttpError(422, messages.insufficientFunds);
   const limit = (minor: number) => `${formatMinor(minor)} ${holder.currency}`;
   if (amount > holder.max_top_up) return new HttpError(422, messages.topUpAboveLimit(limit(holder.max_top_up)));

@@ -8,6 +8,7 @@ export const PERMISSIONS = [
   'create_user',
   'edit_user',
   'delete_user',
+  'void_transaction',
 ] as const;
 
 export type Permission = (typeof PERMISSIONS)[number];

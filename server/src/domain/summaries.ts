@@ -32,6 +32,8 @@ export const Summary = Type.Object({
   payment: Totals.properties.payment,
   by_user_type: Type.Object({ owner: Totals, staff: Totals, gift: Totals, customer: Totals }),
   restaurant_user_id: Id,
+  /** The reversals among the summary's transactions, already netted into the totals above. */
+  storno: Type.Optional(Totals),
 });
 
 export type SummaryJson = Static<typeof Summary>;
@@ -73,6 +75,23 @@ export function summaryJson(row: SummaryRow): SummaryJson {
     by_user_type: { owner: byType('owner'), staff: byType('staff'), gift: byType('gift'), customer: byType('customer') },
     restaurant_user_id: row.restaurant_user_id,
   };
+}
+
+/** The sums of the reversals in each of the summaries, read from the reversals alone (they are few). */
+async function reversalSums(db: Db, restaurantId: number, summaryIds: number[]): Promise<Map<number, Static<typeof Totals>>> {
+  const rows =
+    summaryIds.length === 0
+      ? []
+      : await db
+          .selectFrom('transactions')
+          .select(['summary_id', 'type', (eb) => eb.fn.sum<string | number>('amount').as('amount')])
+          .where('reverses_id', 'is not', null)
+          .where('restaurant_id', '=', restaurantId)
+          .where('summary_id', 'in', summaryIds)
+          .groupBy(['summary_id', 'type'])
+          .execute();
+  const sumOf = (id: number, type: TransactionType) => minorSum(rows.find((row) => row.summary_id === id && row.type === type)?.amount);
+  return new Map(summaryIds.map((id) => [id, totalsJson(sumOf(id, 'top_up'), sumOf(id, 'payment'))]));
 }
 
 /**
@@ -177,7 +196,9 @@ export async function listSummaries(db: Db, caller: Caller, query: SummaryListIn
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
-  return { status: true, reports: pageOf({ items: rows.map(summaryJson), total: Number(count), page, perPage, path }) };
+  const storno = await reversalSums(db, caller.restaurantId, rows.map((row) => row.id));
+  const items = rows.map((row) => ({ ...summaryJson(row), storno: storno.get(row.id)! }));
+  return { status: true, reports: pageOf({ items, total: Number(count), page, perPage, path }) };
 }
 
 /** The id of a live summary of the caller's venue that an id text names; 404 otherwise. */

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
-import { CARD_HOLDER_TYPES, type Db } from '../db/Database';
+import type { SelectQueryBuilder } from 'kysely';
+import { CARD_HOLDER_TYPES, type Database, type Db } from '../db/Database';
 import type { Caller } from './Caller';
 import { CardHolder, cardHolderJson } from './cardholders';
 import { venueStaffUserId } from './employees';
@@ -38,6 +39,12 @@ export const TransactionRecord = Type.Object({
   status: Type.String(),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** A reversal ("storno"): the reference of the transaction it reverses; its amount is the negative of that one's. */
+  reversal_of: Type.Union([Type.String(), Type.Null()]),
+  /** A reversed transaction: the reference of its reversal. */
+  reversed_by: Type.Union([Type.String(), Type.Null()]),
+  /** Why a reversal was made. */
+  reason: Type.Union([Type.String(), Type.Null()]),
   /** The card holder, also one deleted since. */
   user: CardHolder,
 });
@@ -85,6 +92,7 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
       (holder) => [holder.id, cardHolderJson(holder)],
     ),
   );
+  const references = await reversalReferences(db, pageIds);
   const items = rows.map(
     (row): TransactionRecordJson => ({
       id: row.id,
@@ -97,6 +105,9 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
       status: row.status,
       created_at: apiTimestamp(row.created_at),
       updated_at: apiTimestamp(row.updated_at),
+      reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
+      reversed_by: references.reversalOf.get(row.id) ?? null,
+      reason: row.reason,
       user: holders.get(row.user_id)!,
     }),
   );
@@ -104,5 +115,20 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
     status: true,
     totals: query.type === 'top_up' ? totalsJson(sum, 0) : totalsJson(0, sum),
     data: pageOf({ items, total, page, perPage, path }),
+  };
+}
+
+/** The references of the page's reversed originals (by id) and of the reversals of the page's rows (by the original's id). */
+async function reversalReferences(db: Db, pageIds: SelectQueryBuilder<Database, 'transactions', { id: number }>) {
+  const related = await db
+    .selectFrom('transactions')
+    .select(['id', 'transaction_id', 'reverses_id'])
+    .where((eb) =>
+      eb.or([eb('reverses_id', 'in', pageIds), eb('id', 'in', db.selectFrom('transactions').select('reverses_id').where('id', 'in', pageIds).where('reverses_id', 'is not', null))]),
+    )
+    .execute();
+  return {
+    byId: new Map(related.map((row) => [row.id, row.transaction_id])),
+    reversalOf: new Map(related.flatMap((row) => (row.reverses_id === null ? [] : [[row.reverses_id, row.transaction_id] as const]))),
   };
 }

@@ -37,6 +37,8 @@ export async function listVenues(db: Db): Promise<Venue[]> {
 export interface VenueLimits {
   maxTopUpMinor: number;
   maxBalanceMinor: number;
+  /** Minutes after a booking within which staff other than admins may reverse it. */
+  voidWindowMinutes: number;
 }
 
 /** Sets the limits given and keeps the others; answers the venue's limits, or undefined when there is no such venue. */
@@ -46,12 +48,13 @@ export async function setVenueLimits(db: Db, restaurantId: number, change: Parti
     .set({
       ...(change.maxTopUpMinor === undefined ? {} : { max_top_up: change.maxTopUpMinor }),
       ...(change.maxBalanceMinor === undefined ? {} : { max_balance: change.maxBalanceMinor }),
+      ...(change.voidWindowMinutes === undefined ? {} : { void_window_minutes: change.voidWindowMinutes }),
       updated_at: nowIso(),
     })
     .where('id', '=', restaurantId)
-    .returning(['max_top_up', 'max_balance'])
+    .returning(['max_top_up', 'max_balance', 'void_window_minutes'])
     .executeTakeFirst();
-  return row && { maxTopUpMinor: row.max_top_up, maxBalanceMinor: row.max_balance };
+  return row && { maxTopUpMinor: row.max_top_up, maxBalanceMinor: row.max_balance, voidWindowMinutes: row.void_window_minutes };
 }
 
 /**

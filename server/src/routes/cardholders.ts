@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { callerOf, requirePermission } from '../auth/guard';
 import type { Db } from '../db/Database';
+import { BlockBody, blockCard, ReplaceBody, replaceCard, unblockCard } from '../domain/cardBlocks';
 import {
   addCardHolder,
   CardHolder,
@@ -74,5 +75,32 @@ export const cardholderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (ap
       onRequest: requirePermission('delete_user'),
     },
     async (request) => deleteCardHolder(db, callerOf(request), Number(request.params.id)),
+  );
+
+  app.post(
+    '/users/:id/block',
+    {
+      schema: { params: HolderParams, body: BlockBody, response: { 200: Confirmation, ...refusals } },
+      onRequest: requirePermission('edit_user'),
+    },
+    async (request) => blockCard(db, callerOf(request), Number(request.params.id), request.body),
+  );
+
+  app.post(
+    '/users/:id/unblock',
+    {
+      schema: { params: HolderParams, response: { 200: Confirmation, ...refusals } },
+      onRequest: requirePermission('edit_user'),
+    },
+    async (request) => unblockCard(db, callerOf(request), Number(request.params.id)),
+  );
+
+  app.post(
+    '/users/:id/replace',
+    {
+      schema: { params: HolderParams, body: ReplaceBody, response: { 200: Confirmation, ...refusals } },
+      onRequest: requirePermission('edit_user'),
+    },
+    async (request) => replaceCard(db, callerOf(request), Number(request.params.id), request.body),
   );
 };

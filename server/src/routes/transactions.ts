@@ -5,6 +5,7 @@ import type { Db, TransactionType } from '../db/Database';
 import { idempotentRequest } from '../domain/idempotency';
 import { BookingAnswer, BookingBody, book } from '../domain/ledger';
 import { messages } from '../domain/messages';
+import { ReversalAnswer, ReversalBody, reverse } from '../domain/reversals';
 import { refusals, refusedWith } from '../domain/schemas';
 import { listTransactions, TransactionList, TransactionListQuery } from '../domain/transactionList';
 
@@ -34,6 +35,20 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (a
       },
     );
   }
+
+  app.post(
+    '/transactions/reversal',
+    {
+      schema: { body: ReversalBody, headers: RetryHeaders, response: { 200: ReversalAnswer, ...refusals } },
+      onRequest: requirePermission('void_transaction'),
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const input = { transaction_id: request.body.transaction_id, reason: request.body.reason };
+      const key = request.headers['idempotency-key'];
+      return reverse(db, caller, input, key === undefined ? undefined : idempotentRequest(key, '/transactions/reversal', caller.userId, input));
+    },
+  );
 
   app.get(
     '/transactions',
