@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CardHolderJson } from '../src/domain/cardholders';
 import type { PageOf } from '../src/domain/schemas';
 import type { VenueSettingsJson } from '../src/domain/venueSettings';
-import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import type { LoginAnswer } from '../src/auth/login';
+import { createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
@@ -190,6 +191,22 @@ describe('venue settings', () => {
     const [entry] = (await asAdmin<{ page: { data: { before: Record<string, unknown>; after: Record<string, unknown> }[] } }>('GET', '/admin/audit?kind=venue.settings')).body.page.data;
     expect(entry).toMatchObject({ before: { max_top_up: '500.00' }, after: { name: 'Novi Bar', max_top_up: '20.00' } });
     expect((await asAdmin<VenueSettingsJson>('GET', '/admin/venue', undefined, other.token)).body.name).toBe('Drugi');
+  });
+
+  it('a signed-in terminal reads the heading and its user’s permissions as they now stand, without signing in again', async () => {
+    const konobar = await createStaffFixture(server.db, venue.restaurantId, 'konobar', ['charge', 'top_up']);
+    const me = (token: string) => call<{ user: LoginAnswer['user'] }>(server, 'GET', '/api/restaurant/me', { token });
+    await asAdmin('PUT', '/admin/venue', { name: 'Treći Bar', receipt_lines: ['Treći Bar', 'Obala 2'], max_top_up: '500', max_balance: '2000' });
+    await asAdmin('PUT', `/admin/staff/${konobar.userId}/permissions`, { permissions: ['charge'] });
+    expect((await me(konobar.token)).body.user).toMatchObject({ id: konobar.userId, role: 'staff', currency: 'EUR', permissions: ['charge'], receipt_data: ['Treći Bar', 'Obala 2'] });
+    // The same shape as the sign-in's user, which the terminal stores.
+    const login = await call<LoginAnswer>(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: String(venue.restaurantId), username: venue.username, password: venue.password } });
+    expect((await me(venue.token)).body.user).toEqual(login.body.user);
+    expect((await me(other.token)).body.user).toMatchObject({ id: other.userId, receipt_data: expect.not.arrayContaining(['Treći Bar']) });
+
+    await asAdmin('POST', `/admin/staff/${konobar.userId}/disable`);
+    expect((await me(konobar.token)).status).toBe(401);
+    expect((await call(server, 'GET', '/api/restaurant/me')).status).toBe(401);
   });
 
   it.each([
