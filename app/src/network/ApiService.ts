@@ -11,6 +11,7 @@ import { ReversalResponseModel } from '../records/ReversalResponseModel';
 import { TopUpPaymentResponseModel } from '../records/TopUpPaymentResponseModel';
 import { TransactionResponseModel } from '../records/TransactionResponseModel';
 import type { TransactionType } from '../records/TransactionType';
+import type { User } from '../records/User';
 import { UserResponseModel } from '../records/UserResponseModel';
 import { StorageService } from '../services/StorageService';
 import { handleErrorResponse, handleFailureSilently, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
@@ -110,6 +111,11 @@ export class ApiService {
 
   login(body: LoginBody): Promise<UserResponseModel | undefined> {
     return this.call('login', { method: 'POST', path: 'restaurant/login', body: { ...body } }, UserResponseModel.fromJson);
+  }
+
+  /** The signed-in user as the back-end has it now; a failure shows nothing (a 401 still signs out). */
+  getSignedInUser(): Promise<User | undefined> {
+    return this.call('getSignedInUser', { method: 'GET', path: 'restaurant/me' }, (json) => UserResponseModel.fromJson(json).user, handleFailureSilently);
   }
 
   /** Waits for the back-end's answer, whatever it is, and ignores it. */

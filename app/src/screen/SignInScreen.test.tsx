@@ -36,6 +36,9 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** The requests sent, leaving out the menu's read of the signed-in user, which it makes whenever it shows. */
+const sent = () => scripted.requests.filter((request) => request.url !== '/api/restaurant/me');
+
 beforeEach(async () => {
   await openTestSession();
   scripted.requests.length = 0;
@@ -83,7 +86,7 @@ describe('the sign-in button', () => {
     expect(signInButton().disabled).toBe(!enabled);
     fireEvent.click(signInButton());
     if (enabled) await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Pogrešna lozinka'));
-    expect(scripted.requests).toHaveLength(enabled ? 1 : 0);
+    expect(sent()).toHaveLength(enabled ? 1 : 0);
   });
 });
 
@@ -112,7 +115,7 @@ describe('signing in', () => {
     fill(' 12 ', '\tana ', '  ta jna  ');
     fireEvent.click(signInButton());
     await waitFor(() => expect(routeStack()).toEqual(['/homeScreen']));
-    expect(scripted.requests.map((request) => [request.method, request.url, request.body])).toEqual([
+    expect(sent().map((request) => [request.method, request.url, request.body])).toEqual([
       ['POST', '/api/restaurant/login', '{"restaurant_id":"12","username":"ana","password":"ta jna"}'],
     ]);
     expect(StorageService.getToken()).toBe('scripted-token');
@@ -128,14 +131,14 @@ describe('signing in', () => {
     showSignIn();
     fill('1', 'ana', 'tajna');
     fireEvent.click(signInButton());
-    await waitFor(() => expect(scripted.requests).toHaveLength(1));
+    await waitFor(() => expect(sent()).toHaveLength(1));
     expect(signInButton().getAttribute('aria-busy')).toBe('true');
     fireEvent.click(signInButton());
     fireEvent.click(signInButton());
     release();
     await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Pogrešna lozinka'));
     expectIdle();
-    expect(scripted.requests).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
   });
 
   it('with a wrong password shows the back-end message, keeps the texts and can be tapped again', async () => {
@@ -178,7 +181,11 @@ describe('signing in', () => {
 });
 
 describe('Enter in the password field', () => {
-  const requestsSince = (start: number) => recentDebugLines().slice(start).filter((line) => line.startsWith('requestUrl->')).length;
+  // The menu's read of the signed-in user, made whenever it shows, is left out.
+  const requestsSince = (start: number) =>
+    recentDebugLines()
+      .slice(start)
+      .filter((line) => line.startsWith('requestUrl->') && !line.endsWith('/restaurant/me')).length;
 
   it('signs in once, as a tap on "Prijavi se" would, even when pressed twice', async () => {
     useBackend(backend.apiUrl);
