@@ -86,7 +86,16 @@ test('a staff user created in the back-office signs in on the terminal; the same
   await expect(page.getByRole('alert')).toHaveText('Back-office je dostupan samo administratorima');
 });
 
-test('a permission removed in the back-office: the terminal’s tile is then refused', async ({ page }) => {
+/** Opens the terminal again on the session it stored, with no sign-in, once its menu has read the signed-in user. */
+async function backToTerminal(page: Page, name: string): Promise<void> {
+  const read = page.waitForResponse((response) => response.url().endsWith('/api/restaurant/me') && response.status() === 200);
+  await page.goto('/');
+  await read;
+  await expect(terminal(page).getByRole('button', { name })).toBeVisible();
+}
+
+test('a permission removed in the back-office: the signed-in terminal’s tile is then refused, without a new sign-in', async ({ page }) => {
+  await signIn(page, newPassword, newUser);
   await signInToBackOffice(page);
   await page.getByRole('link', { name: 'Djelatnici' }).click();
   await backOffice(page).getByRole('table', { name: 'Djelatnici' }).getByRole('cell', { name: newUser.username, exact: true }).click();
@@ -96,7 +105,7 @@ test('a permission removed in the back-office: the terminal’s tile is then ref
   await form.getByRole('button', { name: 'Spremi' }).click();
   await expect(page.getByRole('status')).toHaveText('Djelatnik je uspješno ažuriran');
 
-  await signIn(page, newPassword, newUser);
+  await backToTerminal(page, newUser.name);
   await terminal(page).getByText('Nadoplata', { exact: true }).click();
   await expect(messageBar(page)).toContainText('Nemate dodana prava za navedenu opciju');
 });
@@ -177,7 +186,8 @@ test('the card-holder export downloads a CSV with every holder', async ({ page }
   expect(lines.some((line) => line.includes(',473670148,'))).toBe(true);
 });
 
-test('a changed slip heading shows in the preview as it is typed and on the terminal’s next slip', async ({ page }) => {
+test('a changed slip heading shows in the preview as it is typed and on the signed-in terminal’s next slip, without a new sign-in', async ({ page }) => {
+  await signIn(page);
   await signInToBackOffice(page);
   await page.getByRole('link', { name: 'Postavke' }).click();
   const heading = backOffice(page).getByLabel('Zaglavlje računa (jedan redak po retku)');
@@ -187,7 +197,7 @@ test('a changed slip heading shows in the preview as it is typed and on the term
   await backOffice(page).getByRole('button', { name: 'Spremi' }).click();
   await expect(page.getByRole('status')).toHaveText('Postavke su spremljene');
 
-  await signIn(page);
+  await backToTerminal(page, demoUser.name);
   await page.getByRole('button', { name: 'Očisti' }).click();
   await terminal(page).getByText('Nadoplata', { exact: true }).click();
   const sheet = terminal(page).getByRole('dialog');
