@@ -12,6 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('start-up', () => {
@@ -30,5 +31,18 @@ describe('start-up', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(routeStack()).toEqual([next]);
     expect(document.title).toBe('Kovalin Loyalty');
+  });
+
+  it('counts the two seconds from the first paint of the page’s own logo, before the scripts had loaded', async () => {
+    await openTestSession({});
+    const paintedAt = performance.now() - 1500;
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+      name === 'first-contentful-paint' ? [{ name, entryType: 'paint', startTime: paintedAt, duration: 0, toJSON: () => ({}) }] : [],
+    );
+    render(<App />);
+    act(() => vi.advanceTimersByTime(400));
+    expect(routeStack()).toEqual(['/splashScreen']);
+    act(() => vi.advanceTimersByTime(200));
+    expect(routeStack()).toEqual(['/signInScreen']);
   });
 });

@@ -102,9 +102,7 @@ test('a card holder added, edited, refused a taken card and deleted; its card is
     await expect(app.getByRole('heading', { name: 'Uredi' })).toBeVisible();
     await expect(app.getByLabel('Broj kartice')).toHaveValue('473670148');
     await expect(app.getByLabel('Ime', { exact: true })).toHaveValue('Vesna');
-    // The first "Odustani" closes the bar; once it has gone, the next one closes the form.
-    await app.getByRole('button', { name: 'Odustani' }).click();
-    await expect(messageBar(page)).toHaveCount(0);
+    // The bar never stands in the way: "Odustani" closes the form at once.
     await app.getByRole('button', { name: 'Odustani' }).click();
     await expect(row(page, 'Vesna Vlahović')).toContainText('67305985');
   });

@@ -1,17 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { messageBar, signIn, terminal } from './support';
+import { messageBar, serveCard, signIn, terminal } from './support';
 
 const paperLines = (page: Page) => page.getByRole('log', { name: 'Ispis' }).getByTestId('paper-line');
-
-/** Opens a card tile's sheet, taps the tray card and looks it up; ends on the transaction screen. */
-async function serveCard(page: Page, tile: string, card: string): Promise<void> {
-  await terminal(page).getByText(tile, { exact: true }).click();
-  const sheet = terminal(page).getByRole('dialog');
-  await expect(sheet.getByText('Broj kartice')).toBeVisible();
-  await page.getByRole('button', { name: `Kartica ${card}` }).click();
-  await sheet.getByRole('button', { name: 'Izvrši' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 function cents(amount: string): number {
   const [whole, fraction = ''] = amount.split('.');
@@ -172,10 +162,7 @@ test('with the reader switched off the sheet says so and cannot look anything up
   await expect(messageBar(page)).toContainText('NFC kod nije pronađen');
   const sheet = app.getByRole('dialog');
   await expect(sheet.getByRole('button', { name: 'Izvrši' })).toBeDisabled();
-  // While the bar shows, back (here "Odustani") only closes the bar; the next one closes the sheet.
-  await sheet.getByRole('button', { name: 'Odustani' }).click();
-  await expect(messageBar(page)).toHaveCount(0);
-  await expect(sheet).toBeVisible();
+  // A message bar never stands in the way: "Odustani" closes the sheet at once.
   await sheet.getByRole('button', { name: 'Odustani' }).click();
   await expect(sheet).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { demoUser, messageBar, signIn, terminal } from './support';
+import { demoUser, messageBar, signIn, terminal, wholeRoll } from './support';
 
 const colleague = { username: 'kolega', password: 'kolega-e2e-password', name: 'Ivo Ivić' };
 
@@ -42,8 +42,7 @@ function backEnd(request: APIRequestContext, token: string) {
   };
 }
 
-const paperLines = async (page: Page) =>
-  (await page.getByRole('log', { name: 'Ispis' }).getByTestId('paper-line').allTextContents()).map((line) => line.trim()).filter((line) => line !== '');
+const paperLines = wholeRoll;
 const cutsOnPaper = (page: Page) => page.getByRole('log', { name: 'Ispis' }).getByTestId('paper-cut');
 const amountRows = async (item: Locator) => (await item.locator('[data-amount-row]').allTextContents()).map((row) => row.trim());
 const rowAmounts = (app: Locator) => app.getByRole('article').locator('[data-field="amount"]');
@@ -161,7 +160,7 @@ test('the summary’s top-ups by holder type and by employee, the printed report
   await expect(app.getByRole('button', { name: 'Ispiši' })).toBeEnabled();
   const report = await paperLines(page);
   expect(report.slice(0, 3)).toEqual(['Lučica Demo Bar', 'Obala kneza Branimira 12, 23000 Zadar', 'OIB: 12345678901']);
-  expect(report.slice(4, 7)).toEqual(['Empl. Name:', 'Empl.Type:', 'Total Income:EUR39.50']);
+  expect(report.slice(4, 7)).toEqual(['Empl. Name: Svi', 'Empl.Type: Svi', 'Total Income:EUR39.50']);
   expect(report.filter((line) => line.startsWith('Korisknik:'))).toEqual(Array(4).fill(`Korisknik: ${demoUser.name}`));
   expect(report.filter((line) => line.startsWith('Iznos:'))).toEqual(['Iznos: EUR10.00', 'Iznos: EUR20.00', 'Iznos: EUR5.50', 'Iznos: EUR4.00']);
 

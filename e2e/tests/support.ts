@@ -21,3 +21,34 @@ export async function signIn(page: Page, password = demoUser.password, user: { u
   await expect(app.getByRole('button', { name: user.name })).toBeVisible();
   return body.token ?? '';
 }
+
+/** Opens a card tile's sheet, taps the tray card and looks it up; ends on the transaction screen. */
+export async function serveCard(page: Page, tile: string, card: string): Promise<void> {
+  await terminal(page).getByText(tile, { exact: true }).click();
+  const sheet = terminal(page).getByRole('dialog');
+  await expect(sheet.getByText('Broj kartice')).toBeVisible();
+  await page.getByRole('button', { name: `Kartica ${card}` }).click();
+  await sheet.getByRole('button', { name: 'Izvrši' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/**
+ * Every printed line of the harness's paper roll, top to bottom, trimmed, empty lines left out.
+ * The roll draws only the lines in view, so it is read a screenful at a time from the top.
+ */
+export async function wholeRoll(page: Page): Promise<string[]> {
+  return page.getByRole('log', { name: 'Ispis' }).evaluate(async (roll) => {
+    const lines = new Map<number, string>();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let top = 0; ; top += Math.max(roll.clientHeight / 2, 1)) {
+      roll.scrollTo({ top });
+      await frame();
+      for (const row of Array.from(roll.querySelectorAll<HTMLElement>('[data-index]'))) {
+        const line = row.querySelector('[data-testid="paper-line"]');
+        if (line) lines.set(Number(row.dataset.index), (line.textContent ?? '').trim());
+      }
+      if (top + roll.clientHeight >= roll.scrollHeight) break;
+    }
+    return [...lines.entries()].sort(([a], [b]) => a - b).map(([, text]) => text).filter((text) => text !== '');
+  });
+}

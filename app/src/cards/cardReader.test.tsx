@@ -143,13 +143,20 @@ describe('reading a card', () => {
     ['not answering', () => new BrokenReader()],
   ])('shows the error bar and does not poll when the reader is %s', async (_case, make) => {
     useReader(make());
-    const numbers: string[] = [];
-    await initNfc(cardSheetReading, (cardNumber) => numbers.push(cardNumber));
+    await initNfc(cardSheetReading, () => {});
     expect(shownBars()).toEqual(['Greška: NFC kod nije pronađen']);
     expect(reader.snapshot().polling).toBe(false);
+  });
+
+  it('waits for a card once a reader switched off at the start is switched on', async () => {
+    useReader(new SimulatedNfcReader('disabled'));
+    const numbers: string[] = [];
+    await initNfc(cardSheetReading, (cardNumber) => numbers.push(cardNumber));
     reader.setAvailability('enabled');
+    await flush();
+    expect(reader.snapshot().polling).toBe(true);
     reader.tap(tag('04 A2 3B 1C', 'NfcA'));
-    expect(numbers).toEqual([]);
+    expect(numbers).toEqual(['473670148']);
   });
 });
 
@@ -157,19 +164,20 @@ describe('the reader switched off', () => {
   it.each<[string, CardReading]>([
     ['card sheet', cardSheetReading],
     ['card-holder form', cardHolderFormReading],
-  ])('while the %s waits for a card shows the error bar once and stops waiting', async (_case, reading) => {
+  ])('while the %s waits for a card says so, and switched on again waits for a card again', async (_case, reading) => {
     const numbers: string[] = [];
     await initNfc(reading, (cardNumber) => numbers.push(cardNumber));
     reader.setAvailability('disabled');
-    reader.setAvailability('enabled');
-    reader.setAvailability('unsupported');
     await flush();
-
     expect(shownBars()).toEqual(['Greška: NFC kod nije pronađen']);
     expect(reader.snapshot().polling).toBe(false);
+
     reader.setAvailability('enabled');
+    await flush();
+    expect(reader.snapshot().polling).toBe(true);
     reader.tap(tag('04 A2 3B 1C', 'NfcA'));
-    expect(numbers).toEqual([]);
+    expect(numbers).toEqual(['473670148']);
+    expect(reader.snapshot().polling).toBe(false);
   });
 
   it.each<[string, () => Promise<void>]>([

@@ -30,7 +30,9 @@ interface ReadingSession {
   closed: boolean;
   /** Set by the first card: later cards are ignored even before the stop has taken effect. */
   cardSeen: boolean;
-  /** Stops watching the reader being switched off while it waits. */
+  /** Polling runs for this reading (it stops when the reader is switched off, and starts again). */
+  polling: boolean;
+  /** Stops watching the reader being switched off and on while it waits. */
   stopWatching: () => void;
 }
 
@@ -41,34 +43,49 @@ let lastStop: Promise<void> = Promise.resolve();
 /**
  * Starts reading one card for the sheet or form being shown. Resolves once polling runs or has
  * been refused (the error bar is then shown); the card number arrives later through
- * `onCardNumber`, at most once, and never after `disposeNfc`.
+ * `onCardNumber`, at most once, and never after `disposeNfc`. The reading follows the reader:
+ * switched off while it waits, it says so; switched on again, it waits for a card again.
  */
 export async function initNfc(reading: CardReading, onCardNumber: (cardNumber: string) => void): Promise<void> {
   if (current) close(current);
-  const session: ReadingSession = { reading, closed: false, cardSeen: false, stopWatching: () => {} };
+  const session: ReadingSession = { reading, closed: false, cardSeen: false, polling: false, stopWatching: () => {} };
   current = session;
-  const polling = await startPolling(session, onCardNumber).catch(() => false);
-  if (!polling && !session.closed) showErrorMessageBar(reading.unavailableText);
-}
-
-async function startPolling(session: ReadingSession, onCardNumber: (cardNumber: string) => void): Promise<boolean> {
-  const reader = lookup(NfcReaderKey);
-  if ((await reader.availability()) !== 'enabled') return false;
-  await lastStop;
-  if (session.closed) return false;
-  await reader.startPolling((tag) => handleTag(reader, session, tag, onCardNumber));
-  // A close while the start was under way sent its stop first; stop again unless a newer reading owns the reader.
-  if (session.closed) {
-    if (current === undefined) await stop(reader, session);
-    return true;
+  let reader: NfcReader;
+  try {
+    reader = lookup(NfcReaderKey);
+  } catch {
+    showErrorMessageBar(reading.unavailableText);
+    return;
   }
   session.stopWatching = reader.onAvailabilityChange((availability) => {
-    if (availability === 'enabled' || session.closed || session.cardSeen) return;
-    // Switched off while waiting: the card would never come, so say so now.
-    close(session);
+    if (session.closed || session.cardSeen) return;
+    if (availability === 'enabled') {
+      if (!session.polling) void startPolling(reader, session, onCardNumber).catch(() => false);
+      return;
+    }
+    if (!session.polling) return;
+    // Switched off while waiting: the card would not come, so say so now.
+    session.polling = false;
     showErrorMessageBar(session.reading.unavailableText);
     void stop(reader, session);
   });
+  const polling = await startPolling(reader, session, onCardNumber).catch(() => false);
+  if (!polling && !session.closed && !session.polling) showErrorMessageBar(reading.unavailableText);
+}
+
+async function startPolling(reader: NfcReader, session: ReadingSession, onCardNumber: (cardNumber: string) => void): Promise<boolean> {
+  if ((await reader.availability()) !== 'enabled') return false;
+  await lastStop;
+  if (session.closed || session.polling) return !session.closed;
+  session.polling = true;
+  try {
+    await reader.startPolling((tag) => handleTag(reader, session, tag, onCardNumber));
+  } catch (error) {
+    session.polling = false;
+    throw error;
+  }
+  // A close while the start was under way sent its stop first; stop again unless a newer reading owns the reader.
+  if (session.closed && current === undefined) await stop(reader, session);
   return true;
 }
 
@@ -104,6 +121,7 @@ function handleTag(
 ): void {
   if (session.closed || session.cardSeen) return;
   session.cardSeen = true;
+  session.polling = false;
   unwatch(session);
   try {
     const id = cardIdentifier(tag);

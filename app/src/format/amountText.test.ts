@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseAmount } from '../../../server/src/domain/money';
-import { amountMaxLength, nextAmountText } from './amountText';
+import { amountMaxLength, isSendableAmount, nextAmountText } from './amountText';
 
 /** Every text of up to `length` characters over the given characters. */
 function textsOver(characters: readonly string[], length: number): string[] {
@@ -18,9 +18,11 @@ describe('the amount field and the back-end’s amounts', () => {
     expect(nextAmountText('', '999999')).toBe('99999');
   });
 
-  it('holds only amounts the back-end books, when above zero and with at most two decimals', () => {
-    const bookable = held.filter((text) => /^(\d+\.?\d{0,2}|\.\d{1,2})$/.test(text) && Number(text) > 0);
-    expect(bookable).toContain('99999');
-    for (const text of bookable) expect(parseAmount(text), text).not.toBeNull();
+  it('lets the button send what the back-end books, and not a lone point nor a third decimal', () => {
+    const sendable = held.filter(isSendableAmount);
+    expect(sendable).toContain('99999');
+    for (const text of sendable.filter((text) => Number(text) > 0)) expect(parseAmount(text), text).not.toBeNull();
+    for (const text of held.filter((text) => !isSendableAmount(text))) expect(parseAmount(text), text).toBeNull();
+    expect(['.', '0.001', '1.', '.5', '', '12.50'].map(isSendableAmount)).toEqual([false, false, true, true, false, true]);
   });
 });

@@ -16,3 +16,11 @@ export function nextAmountText(previous: string, edited: string): string {
   if (filtered.length <= amountMaxLength) return filtered;
   return previous.length === amountMaxLength ? previous : filtered.slice(0, amountMaxLength);
 }
+
+/**
+ * Whether the amount field's text is an amount to send: digits with at most two decimals (a lone
+ * point is none, and "0.001" has a decimal too many). The back-end still refuses what it does not book.
+ */
+export function isSendableAmount(text: string): boolean {
+  return /^(\d+\.?\d{0,2}|\.\d{1,2})$/.test(text.trim());
+}

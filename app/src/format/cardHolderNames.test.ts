@@ -18,7 +18,9 @@ describe('initialsOf', () => {
 describe('titleCased', () => {
   it.each([
     ['ana horvat', 'Ana Horvat'],
-    ['ANA HORVAT-KOVAČ', 'Ana Horvat-kovač'],
+    ['ANA HORVAT-KOVAČ', 'Ana Horvat-Kovač'],
+    ['vesna vlahović-kovačević', 'Vesna Vlahović-Kovačević'],
+    ['-ana- -', '-Ana- -'],
     ['ivo ', 'Ivo '],
     [' ', ' '],
     ['marko  de  luca', 'Marko  De  Luca'],

@@ -6,13 +6,17 @@ export function initialsOf(cardHolder: CardHolderData): string {
   return initial(cardHolder.first_name) + initial(cardHolder.last_name);
 }
 
-/** Every blank-separated word with a capital first character and the rest in lower case. */
+/**
+ * Every blank-separated word, and each part of a hyphenated one, with a capital first character
+ * and the rest in lower case.
+ */
 export function titleCased(text: string): string {
+  const capitalised = (part: string) => {
+    const [first = '', ...rest] = part;
+    return first.toUpperCase() + rest.join('').toLowerCase();
+  };
   return text
     .split(' ')
-    .map((word) => {
-      const [first = '', ...rest] = word;
-      return first.toUpperCase() + rest.join('').toLowerCase();
-    })
+    .map((word) => word.split('-').map(capitalised).join('-'))
     .join(' ');
 }

@@ -56,7 +56,12 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
           <ProgressRing color={palette.accent} size={sp(32)} />
         </Centred>
       ) : list.firstPageFailed ? (
-        <Centred>{loadFailedText}</Centred>
+        <Centred>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8) }}>
+            {loadFailedText}
+            <RetryButton onRetry={list.refresh} />
+          </div>
+        </Centred>
       ) : items.length === 0 && list.ended ? (
         <Centred>{emptyText}</Centred>
       ) : (
@@ -81,13 +86,7 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
           {list.nextPageFailed && (
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(12), padding: h(12), ...getTextStyle({ fontColor: palette.muted }) }}>
               {loadFailedText}
-              <button
-                type="button"
-                onClick={list.retryNextPage}
-                style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: palette.accentText, fontWeight: 600 }) }}
-              >
-                Pokušaj ponovo
-              </button>
+              <RetryButton onRetry={list.retryNextPage} />
             </div>
           )}
         </>
@@ -97,6 +96,18 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
 }
 
 const loadFailedText = 'Popis se nije mogao učitati';
+
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onRetry}
+      style={{ border: 'none', background: 'transparent', cursor: 'pointer', ...getTextStyle({ fontColor: palette.accentText, fontWeight: 600 }) }}
+    >
+      Pokušaj ponovo
+    </button>
+  );
+}
 
 function Centred({ children }: { children: ReactNode }) {
   return (

@@ -2,6 +2,14 @@ import { useInfiniteQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { newQueryClient } from './newQueryClient';
 
+/** A page whose request failed; the user has been told why, and the list offers a retry. */
+export class PageNotLoaded extends Error {
+  constructor() {
+    super('The page could not be loaded');
+    this.name = 'PageNotLoaded';
+  }
+}
+
 /** The next page is asked for once a row this close to the end of the loaded rows is shown. */
 const NEXT_PAGE_THRESHOLD = 3;
 
@@ -29,8 +37,9 @@ export interface PagedList<T> {
 /**
  * A list loaded page by page: pages are numbered from 1, the next number is the last one plus 1,
  * and only an empty page ends the list (a short page does not). One page is fetched at a time.
- * A `fetchPage` that fails should resolve with an empty list, which ends the list; one that
- * throws puts the list in its error state. A change of `key` (a filter, say) starts a new list.
+ * A `fetchPage` whose request failed throws (`PageNotLoaded`): the list shows that it could not
+ * be loaded, with a retry, rather than an empty list. A change of `key` (a filter, say) starts a
+ * new list.
  */
 export function usePagedList<T>(key: readonly unknown[], fetchPage: (page: number) => Promise<T[]>): PagedList<T> {
   // Each list keeps its own query client, so that only the screens with a paged list carry the

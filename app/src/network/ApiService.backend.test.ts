@@ -49,8 +49,9 @@ describe('against the back-end', () => {
     const body = { user_id: cardHolder!.id ?? null, card_number: cardHolder!.card_number ?? null, amount: '10.5' };
     const first = await api.topUp(body, 'retry-key-1');
     const retried = await api.topUp(body, 'retry-key-1');
-    expect(first?.balance).toBe('160.50');
-    expect(retried?.transaction_id).toBe(first?.transaction_id);
+    if (first.outcome !== 'booked' || retried.outcome !== 'booked') throw new Error(`not booked: ${first.outcome}, ${retried.outcome}`);
+    expect(first.answer.balance).toBe('160.50');
+    expect(retried.answer.transaction_id).toBe(first.answer.transaction_id);
     expect((await api.getCardDetail('473670148'))?.balance).toBe('160.50');
 
     await api.logout();

@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 function client(baseUrl = server.baseUrl, timeoutMs?: number): ApiService {
-  const api = new ApiService(baseUrl, timeoutMs === undefined ? {} : { timeoutMs });
+  const api = new ApiService(baseUrl, timeoutMs === undefined ? {} : { timeoutMs, bookingTimeoutMs: timeoutMs });
   api.onInit();
   return api;
 }
@@ -92,7 +92,7 @@ describe('requests', () => {
   ] as const)('%s posts to %s with the amount as a string and the idempotency key', async (operation, path) => {
     answer = reply(201, '{"balance": 150, "transaction_id": "T-1"}');
     const result = await client()[operation](payment, 'key-1');
-    expect(result).toEqual({ message: undefined, balance: '150', transaction_id: 'T-1', amount: undefined });
+    expect(result).toEqual({ outcome: 'booked', answer: { message: undefined, balance: '150', transaction_id: 'T-1', amount: undefined } });
     expect(lastRequest()).toMatchObject({
       method: 'POST',
       url: path,
@@ -144,7 +144,7 @@ describe('success', () => {
 
   it.each([
     ['{"success": true, "message": "Korisnik je dodan"}', 'Korisnik je dodan'],
-    ['{"message": ""}', ''],
+    ['{"message": ""}', 'Korisnik je dodan'],
   ])('a confirmation %s gives its message %j', async (body, message) => {
     answer = reply(201, body);
     expect(await client().addCardHolder(cardHolder)).toBe(message);
@@ -160,8 +160,18 @@ describe('success', () => {
   });
 
   it.each([
-    ['a confirmation without a message', (api: ApiService) => api.addCardHolder(cardHolder), '{"success": true}'],
-    ['a confirmation with a null message', (api: ApiService) => api.editCardHolder(cardHolder, 1), '{"success": true, "message": null}'],
+    ['addCardHolder, no message', (api: ApiService) => api.addCardHolder(cardHolder), 201, '{"success": true}', 'Korisnik je dodan'],
+    ['editCardHolder, a null message', (api: ApiService) => api.editCardHolder(cardHolder, 1), 200, '{"success": true, "message": null}', 'Promjene su spremljene'],
+    ['deleteCardHolder, an empty message', (api: ApiService) => api.deleteCardHolder(1), 200, '{"message": " "}', 'Korisnik je obrisan'],
+    ['createSummary, a message of another type', (api: ApiService) => api.createSummary({ restaurant_user_id: '1' }), 201, '{"message": 5}', 'Izvještaj je napravljen'],
+    ['deleteSummary, 204 without a body', (api: ApiService) => api.deleteSummary(3), 204, undefined, 'Izvještaj je obrisan'],
+  ])('a 2xx confirmation without a message (%s) is a success with a plain confirmation', async (_name, send, status, body, confirmation) => {
+    answer = reply(status, body);
+    expect(await send(client())).toBe(confirmation);
+    expect(bars()).toEqual([]);
+  });
+
+  it.each([
     ['a confirmation that is no object', (api: ApiService) => api.deleteCardHolder(1), '"Obrisano"'],
     ['a page whose data is no list', (api: ApiService) => api.getCardHolders({}), '{"data": {"id": 1}}'],
     ['a page with a holder of the wrong shape', (api: ApiService) => api.getCardHolders({}), '{"data": [{"id": "1"}]}'],
@@ -186,7 +196,7 @@ describe('success', () => {
       ? api.login({ restaurant_id: '1', username: 'a', password: 'b' })
       : operation === 'getCardDetail'
         ? api.getCardDetail('1')
-        : api[operation](payment, 'k'));
+        : api[operation](payment, 'k').then((booking) => (booking.outcome === 'refused' ? undefined : booking)));
     expect(result).toBeUndefined();
     expect(bars()).toEqual(shown);
   });
@@ -232,18 +242,18 @@ describe('failures through the error handler', () => {
   it('on 401 shows nothing, erases the session and shows the sign-in screen', async () => {
     replaceAll('/homeScreen');
     answer = reply(401, '{"message": "Unauthenticated."}');
-    expect(await client().topUp(payment, 'k')).toBeUndefined();
+    expect(await client().topUp(payment, 'k')).toEqual({ outcome: 'refused' });
     expect(bars()).toEqual([]);
     expect(StorageService.getToken()).toBeUndefined();
     expect(StorageService.getUserData()).toBeUndefined();
     expect(routeStack()).toEqual(['/signInScreen']);
   });
 
-  it('queue one message bar per failed request', async () => {
+  it('show one message bar for failed requests of one text', async () => {
     answer = reply(500);
     const api = client();
     await Promise.all([api.getCardDetail('1'), api.getCardDetail('2'), api.getCardDetail('3')]);
-    expect(bars()).toHaveLength(3);
+    expect(bars()).toEqual(['Greška: Nešto nije uredu']);
   });
 });
 
@@ -270,19 +280,16 @@ describe('the summary and report operations', () => {
   it.each([
     ['createSummary', (api: ApiService) => api.createSummary({ restaurant_user_id: '' })],
     ['deleteSummary', (api: ApiService) => api.deleteSummary(3)],
-  ])('%s gives the message of a success, and nothing, with the error bar, for a success without one', async (_name, send) => {
+  ])('%s gives the message of a success', async (_name, send) => {
     answer = reply(200, '{"success": true, "message": "Gotovo"}');
     expect(await send(client())).toBe('Gotovo');
-    answer = reply(200, '{"success": true}');
-    expect(await send(client())).toBeUndefined();
-    expect(bars()).toEqual(['Greška: Nešto nije uredu']);
+    expect(bars()).toEqual([]);
   });
 
   it.each([
     ['getTransactions', (api: ApiService) => api.getTransactions({ type: 'top_up' }), '{"totals": {"top_up": 5}, "data": {"data": [{"id": "1"}]}}'],
     ['getSummaryData', (api: ApiService) => api.getSummaryData({}), '{"reports": {"data": [{"title": 5}]}}'],
     ['createSummary', (api: ApiService) => api.createSummary({ restaurant_user_id: '' }), '[]'],
-    ['deleteSummary', (api: ApiService) => api.deleteSummary(1), '{"message": 1}'],
   ])('%s says so when a success does not fit its record', async (_name, send, body) => {
     answer = reply(200, body);
     expect(await send(client())).toBeUndefined();
@@ -322,7 +329,7 @@ describe('no response', () => {
   it('after the time-out shows "Istek vremena" and logs nothing', async () => {
     answer = () => {};
     const start = recentDebugLines().length;
-    expect(await client(server.baseUrl, 100).payment(payment, 'k')).toBeUndefined();
+    expect(await client(server.baseUrl, 100).getCardHolders({})).toBeUndefined();
     expect(bars()).toEqual(['Greška: Istek vremena']);
     expect(logSince(start)).toEqual([]);
   });
@@ -332,8 +339,31 @@ describe('no response', () => {
       response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
       response.write('{"balance": ');
     };
-    expect(await client(server.baseUrl, 150).topUp(payment, 'k')).toBeUndefined();
+    expect(await client(server.baseUrl, 150).getCardDetail('1')).toBeUndefined();
     expect(bars()).toEqual(['Greška: Istek vremena']);
+  });
+
+  it.each([
+    ['no answer within the booking limit', () => {}],
+    ['a body that stops half way', (_request: RecordedRequest, response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      response.write('{"balance": ');
+    }],
+    ['a 500', reply(500, '{"message": "x"}')],
+    ['a 503 from a proxy', reply(503)],
+  ])('a booking with %s may or may not have been booked, and shows no bar of its own', async (_name, script) => {
+    answer = script;
+    const api = new ApiService(server.baseUrl, { bookingTimeoutMs: 150 });
+    api.onInit();
+    expect(await api.payment(payment, 'k')).toEqual({ outcome: 'unknown' });
+    expect(bars()).toEqual([]);
+  });
+
+  it('a booking against a back-end that is gone may or may not have been booked', async () => {
+    const gone = await startScriptedServer(() => {});
+    await gone.close();
+    expect(await client(gone.baseUrl).topUp(payment, 'k')).toEqual({ outcome: 'unknown' });
+    expect(bars()).toEqual([]);
   });
 
   it('a refused connection shows the failure description', async () => {

@@ -3,7 +3,6 @@ import { debugLog } from '../platform/debugLog';
 import { CardHolderData } from '../records/CardHolderData';
 import { CardHolderListResponseModel } from '../records/CardHolderListResponseModel';
 import { EmployeeListResponseModel } from '../records/EmployeeListResponseModel';
-import { ErrorSuccessResponseModel } from '../records/ErrorSuccessResponseModel';
 import { DecodingError, isJsonObject, type JsonObject } from '../records/fields';
 import type { HolderType } from '../records/holderTypes';
 import { SummaryListResponseModel } from '../records/SummaryListResponseModel';
@@ -89,6 +88,21 @@ interface Call {
 }
 
 const defaultTimeoutMs = 120_000;
+/**
+ * A booking waits this long for its answer, not the two minutes of other requests: a cashier
+ * with a customer at the counter needs to know soon, and a retry with the same key is safe.
+ */
+export const defaultBookingTimeoutMs = 15_000;
+
+/**
+ * What a top-up or payment came to. `unknown`: no answer came (time-out, lost connection) or the
+ * back-end failed on its side (5xx), so it may or may not have been booked, and nothing was shown;
+ * the same request with the same key books it once or answers the first booking.
+ */
+export type Booking =
+  | { outcome: 'booked'; answer: TopUpPaymentResponseModel }
+  | { outcome: 'refused' }
+  | { outcome: 'unknown' };
 
 /** Keys whose values never reach the debug log. */
 const secretKeys = new Set(['token']);
@@ -96,16 +110,18 @@ const secretKeys = new Set(['token']);
 /** The one client of the loyalty back-end. Operations give their result, or nothing on failure. */
 export class ApiService {
   private timeoutMs = defaultTimeoutMs;
+  private bookingTimeoutMs = defaultBookingTimeoutMs;
   private initialised = false;
 
   constructor(
     private readonly baseUrl: string,
-    private readonly options: { timeoutMs?: number } = {},
+    private readonly options: { timeoutMs?: number; bookingTimeoutMs?: number } = {},
   ) {}
 
   /** Runs once, when the client is registered, before any request. */
   onInit(): void {
     this.timeoutMs = this.options.timeoutMs ?? defaultTimeoutMs;
+    this.bookingTimeoutMs = this.options.bookingTimeoutMs ?? defaultBookingTimeoutMs;
     this.initialised = true;
   }
 
@@ -116,6 +132,12 @@ export class ApiService {
   /** The signed-in user as the back-end has it now; a failure shows nothing (a 401 still signs out). */
   getSignedInUser(): Promise<User | undefined> {
     return this.call('getSignedInUser', { method: 'GET', path: 'restaurant/me' }, (json) => UserResponseModel.fromJson(json).user, handleFailureSilently);
+  }
+
+  /** Whether the back-end answers at all; tells the user nothing either way. */
+  async isReachable(timeoutMs = 5000): Promise<boolean> {
+    const response = await this.exchange({ method: 'GET', path: 'health' }, timeoutMs);
+    return response.status !== undefined && response.status >= 200 && response.status <= 299;
   }
 
   /** Waits for the back-end's answer, whatever it is, and ignores it. */
@@ -136,33 +158,25 @@ export class ApiService {
   }
 
   addCardHolder(body: CardHolderBody): Promise<string | undefined> {
-    return this.call('addCardHolder', { method: 'POST', path: 'users', body: { ...body } }, confirmationMessage);
+    return this.confirm('addCardHolder', { method: 'POST', path: 'users', body: { ...body } }, 'Korisnik je dodan');
   }
 
   /** An absent id leaves the path at "users/". */
   editCardHolder(body: CardHolderBody, id: number | undefined): Promise<string | undefined> {
-    return this.call('editCardHolder', { method: 'PUT', path: `users/${id ?? ''}`, body: { ...body } }, confirmationMessage);
+    return this.confirm('editCardHolder', { method: 'PUT', path: `users/${id ?? ''}`, body: { ...body } }, 'Promjene su spremljene');
   }
 
   deleteCardHolder(id: number | undefined): Promise<string | undefined> {
-    return this.call('deleteCardHolder', { method: 'DELETE', path: `users/${id ?? ''}` }, confirmationMessage);
+    return this.confirm('deleteCardHolder', { method: 'DELETE', path: `users/${id ?? ''}` }, 'Korisnik je obrisan');
   }
 
   /** The key lets the back-end recognise a retry of the same top-up, so it is not booked twice. */
-  topUp(body: TopUpPaymentBody, idempotencyKey: string): Promise<TopUpPaymentResponseModel | undefined> {
-    return this.call(
-      'topUp',
-      { method: 'POST', path: 'transactions/top-up', body: { ...body }, headers: { 'Idempotency-Key': idempotencyKey } },
-      TopUpPaymentResponseModel.fromJson,
-    );
+  topUp(body: TopUpPaymentBody, idempotencyKey: string): Promise<Booking> {
+    return this.book('topUp', 'transactions/top-up', body, idempotencyKey);
   }
 
-  payment(body: TopUpPaymentBody, idempotencyKey: string): Promise<TopUpPaymentResponseModel | undefined> {
-    return this.call(
-      'payment',
-      { method: 'POST', path: 'transactions/payment', body: { ...body }, headers: { 'Idempotency-Key': idempotencyKey } },
-      TopUpPaymentResponseModel.fromJson,
-    );
+  payment(body: TopUpPaymentBody, idempotencyKey: string): Promise<Booking> {
+    return this.book('payment', 'transactions/payment', body, idempotencyKey);
   }
 
   /** Reverses a booking once; the key lets the back-end recognise a retry of the same reversal. */
@@ -175,16 +189,16 @@ export class ApiService {
   }
 
   blockCard(id: number | undefined, reason: string): Promise<string | undefined> {
-    return this.call('blockCard', { method: 'POST', path: `users/${id ?? ''}/block`, body: { reason } }, confirmationMessage);
+    return this.confirm('blockCard', { method: 'POST', path: `users/${id ?? ''}/block`, body: { reason } }, 'Kartica je blokirana');
   }
 
   unblockCard(id: number | undefined): Promise<string | undefined> {
-    return this.call('unblockCard', { method: 'POST', path: `users/${id ?? ''}/unblock`, body: {} }, confirmationMessage);
+    return this.confirm('unblockCard', { method: 'POST', path: `users/${id ?? ''}/unblock`, body: {} }, 'Kartica je odblokirana');
   }
 
   /** Moves the holder, balance and history to the card read; the old card stays blocked. */
   replaceCard(id: number | undefined, cardNumber: string): Promise<string | undefined> {
-    return this.call('replaceCard', { method: 'POST', path: `users/${id ?? ''}/replace`, body: { card_number: cardNumber } }, confirmationMessage);
+    return this.confirm('replaceCard', { method: 'POST', path: `users/${id ?? ''}/replace`, body: { card_number: cardNumber } }, 'Kartica je zamijenjena');
   }
 
   /** One page of a summary's transactions, or every one without "page" and "per_page", with the totals. */
@@ -201,13 +215,13 @@ export class ApiService {
     return this.call('getSummaryData', { method: 'GET', path: 'summaries', query }, SummaryListResponseModel.fromJson);
   }
 
-  /** The back-end's message; nothing on failure, and nothing for a success without a message. */
+  /** The back-end's message, or a plain confirmation when its answer has none; nothing on failure. */
   createSummary(body: SummaryBody): Promise<string | undefined> {
-    return this.call('createSummary', { method: 'POST', path: 'summaries', body: { ...body } }, confirmationMessage);
+    return this.confirm('createSummary', { method: 'POST', path: 'summaries', body: { ...body } }, 'Izvještaj je napravljen');
   }
 
   deleteSummary(summaryId: number | undefined): Promise<string | undefined> {
-    return this.call('deleteSummary', { method: 'DELETE', path: `summaries/${summaryId ?? 0}` }, confirmationMessage);
+    return this.confirm('deleteSummary', { method: 'DELETE', path: `summaries/${summaryId ?? 0}` }, 'Izvještaj je obrisan');
   }
 
   /** The shape every operation follows: 2xx and a fitting body give the record, else nothing. */
@@ -217,7 +231,15 @@ export class ApiService {
     fromJson: (json: JsonObject) => T,
     onFailure: (response: TransportResult) => void = handleErrorResponse,
   ): Promise<T | undefined> {
-    const response = await this.exchange(call);
+    return this.resultOf(operation, await this.exchange(call), fromJson, onFailure);
+  }
+
+  private resultOf<T>(
+    operation: Operation,
+    response: TransportResult,
+    fromJson: (json: JsonObject) => T,
+    onFailure: (response: TransportResult) => void,
+  ): T | undefined {
     if (response.status === undefined || response.status < 200 || response.status > 299) {
       onFailure(response);
       return undefined;
@@ -232,7 +254,30 @@ export class ApiService {
     }
   }
 
-  private async exchange(call: Call): Promise<TransportResult> {
+  /**
+   * A change's confirmation: the back-end's message, or `done` when a 2xx answer carries none (the
+   * change was made all the same). Only an answer that cannot be read at all is a failure.
+   */
+  private async confirm(operation: Operation, call: Call, done: string): Promise<string | undefined> {
+    const response = await this.exchange(call);
+    if (response.body === undefined && response.status !== undefined && response.status >= 200 && response.status <= 299) return done;
+    const confirmation = this.resultOf(operation, response, (json) => json, handleErrorResponse);
+    if (confirmation === undefined) return undefined;
+    const { message } = confirmation;
+    return typeof message === 'string' && message.trim() !== '' ? message : done;
+  }
+
+  private async book(operation: 'topUp' | 'payment', path: string, body: TopUpPaymentBody, idempotencyKey: string): Promise<Booking> {
+    const response = await this.exchange(
+      { method: 'POST', path, body: { ...body }, headers: { 'Idempotency-Key': idempotencyKey } },
+      this.bookingTimeoutMs,
+    );
+    if (response.status === undefined || response.status >= 500) return { outcome: 'unknown' };
+    const answer = this.resultOf(operation, response, TopUpPaymentResponseModel.fromJson, handleErrorResponse);
+    return answer === undefined ? { outcome: 'refused' } : { outcome: 'booked', answer };
+  }
+
+  private async exchange(call: Call, timeoutMs = this.timeoutMs): Promise<TransportResult> {
     if (!this.initialised) throw new Error('ApiService used before onInit');
     const query = call.query ? `?${new URLSearchParams(definedEntries(call.query)).toString()}` : '';
     const url = `${this.baseUrl}${call.path}${query}`;
@@ -243,7 +288,7 @@ export class ApiService {
         headers: { ...call.headers, ...this.requestHeaders() },
         body: call.body === undefined ? undefined : stringify(call.body),
       },
-      this.timeoutMs,
+      timeoutMs,
     );
     if (response.status !== undefined) {
       debugLog(`requestUrl->${url}`);
@@ -263,16 +308,6 @@ export class ApiService {
       'Content-Type': 'application/json',
     };
   }
-}
-
-/**
- * The message of a change's confirmation, the text the screen shows. A confirmation without one
- * does not fit: the screen would have nothing to say.
- */
-function confirmationMessage(json: JsonObject): string {
-  const { message } = ErrorSuccessResponseModel.fromJson(json);
-  if (message === undefined) throw new DecodingError('message', 'a string', json.message);
-  return message;
 }
 
 /** The body as text for the debug log, with secrets (the login answer's token) left out. */

@@ -16,10 +16,9 @@ afterEach(() => {
 });
 
 describe('message bar queue', () => {
-  it('shows three bars one after another, each sliding in for 1 s, staying 2 s and sliding out for 1 s', () => {
+  it('shows a bar and then the one waiting, each sliding in for 1 s, staying 2 s and sliding out for 1 s', () => {
     show('A');
     show('B');
-    show('C');
     const timeline: [number, string][] = [
       [0, 'A entering'],
       [999, 'A entering'],
@@ -30,9 +29,7 @@ describe('message bar queue', () => {
       [4000, 'B entering'],
       [5000, 'B shown'],
       [7000, 'B leaving'],
-      [8000, 'C entering'],
-      [11999, 'C leaving'],
-      [12000, 'none'],
+      [8000, 'none'],
     ];
     let now = 0;
     for (const [at, expected] of timeline) {
@@ -41,6 +38,37 @@ describe('message bar queue', () => {
       expect([at, visible()]).toEqual([at, expected]);
     }
     expect(hasMessageBars()).toBe(false);
+  });
+
+  it('keeps at most one bar waiting: the latest one asked for', () => {
+    for (const title of ['A', 'B', 'C', 'D']) show(title);
+    expect(messageBarState().queue.map((bar) => bar.title)).toEqual(['A', 'D']);
+    vi.advanceTimersByTime(4000);
+    expect(visible()).toBe('D entering');
+  });
+
+  it('lets a bar of the same text as the visible one replace it, which then stays its full time again', () => {
+    show('A');
+    vi.advanceTimersByTime(2500);
+    show('A');
+    show('A');
+    show('B');
+    show('B');
+    expect(messageBarState().queue.map((bar) => bar.title)).toEqual(['A', 'B']);
+    vi.advanceTimersByTime(1999);
+    expect(visible()).toBe('A shown');
+    vi.advanceTimersByTime(1);
+    expect(visible()).toBe('A leaving');
+  });
+
+  it('eleven quick failures of one text and then another answer: that answer shows within about 4 s', () => {
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      show('Pogrešni podaci');
+      vi.advanceTimersByTime(100);
+    }
+    show('Previše pokušaja');
+    vi.advanceTimersByTime(3000);
+    expect(visible()).toBe('Previše pokušaja entering');
   });
 
   it('never lets a new bar cut the visible one short', () => {

@@ -49,10 +49,28 @@ function leave(): void {
   });
 }
 
-/** Queues a bar; it waits until every bar asked for before it has left. */
+const sameText = (a: Omit<MessageBar, 'id'>, b: Omit<MessageBar, 'id'>) =>
+  a.title === b.title && a.message === b.message && a.background === b.background;
+
+/**
+ * Shows a bar, or queues it behind the visible one. A bar of the same text as the visible one
+ * replaces it: it stays its full time again rather than queueing a copy. At most one bar waits,
+ * the latest asked for, so that a burst of failures never holds back the answer that matters.
+ */
 export function showMessageBar(bar: Omit<MessageBar, 'id'>): void {
-  update({ queue: [...state.snapshot().queue, { ...bar, id: nextId++ }] });
-  if (state.snapshot().queue.length === 1) enter();
+  const { queue, phase } = state.snapshot();
+  const [visible, waiting] = queue;
+  if (!visible) {
+    update({ queue: [{ ...bar, id: nextId++ }] });
+    enter();
+    return;
+  }
+  if (sameText(visible, bar) && phase !== 'leaving') {
+    if (phase === 'shown') after(shownMs, leave);
+    return;
+  }
+  if (waiting && sameText(waiting, bar)) return;
+  update({ queue: [visible, { ...bar, id: nextId++ }] });
 }
 
 /** True while a bar is visible or waiting. */

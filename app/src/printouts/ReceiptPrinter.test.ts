@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PaperLine } from '../platform/printer/PaperRollPrinter';
-import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
+import { charactersPerLine, PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
 import type { ReportData } from '../records/ReportData';
-import { ReceiptPrinter, type ReceiptSettings, type ReportEntry, type Slip } from './ReceiptPrinter';
+import { ReceiptPrinter, type ReceiptSettings, type ReportEntry, type ReportHeading, type Slip } from './ReceiptPrinter';
 
 type Column = [text: string, width: number, size: number, bold: boolean];
 type Printed = ['text', string, number, boolean, string] | ['row', Column, Column] | ['feed'] | ['cut'];
@@ -59,7 +59,8 @@ function expectedSlip(v: SlipValues): Printed[] {
     ['row', ['Vrsta: ', 5, 26, true], [v.kind, 10, 30, true]],
     blank,
     blank,
-    ['row', ['Iznos: ', 5, 40, true], [v.amount, 10, 40, true]],
+    // "Iznos: " at size 40 needs more than a third of the line: the row's widths fit the two texts.
+    ['row', ['Iznos: ', 37, 40, true], [v.amount, 63, 40, true]],
     blank,
     blank,
     ['text', 'Hvala!', 30, false, 'CENTER'],
@@ -239,7 +240,7 @@ describe('printSummary', () => {
       ...feeds(3),
       plain(period),
       ...feeds(2),
-      ['row', label('Ukupno NADOPLATA: ', 15), value('EUR120')],
+      ['row', label('Ukupno NADOPLATA: ', 61), value('EUR120', 39)],
       blank,
       ['row', label('Owner: '), value('EUR100')],
       ['row', label('Staff: '), value('EUR0')],
@@ -290,20 +291,21 @@ describe('the report printout', () => {
     { amountText: 'EUR3', holderType: 'gift', transactionId: 'TX3', dateText: '19.12.2026. 12:00:00', transactionType: 'top_up' },
     { amountText: 'EUR-10.5', cardNumber: '473670148', holderName: 'Ana Kovač', transactionId: 'TX4', dateText: '19.12.2026. 12:30:00', transactionType: 'top_up', reversal: true },
   ];
-  const reportHeading = { periodText: period, totalLabel: 'Total Income:', totalText: 'EUR15.5' };
+  const reportHeading: ReportHeading = { periodText: period, totalLabel: 'Total Income:', totalText: 'EUR15.5', employeeName: 'Svi', holderTypeLabel: 'Member' };
   const head: Printed[] = [
     ...heading,
     plain(period),
     ...feeds(1),
-    ['row', label('Empl. Name: '), value('')],
-    ['row', label('Empl.Type: '), value('')],
-    ['row', label('Total Income:'), value('EUR15.5')],
+    ['row', label('Empl. Name: ', 41), value('Svi', 59)],
+    ['row', label('Empl.Type: ', 38), value('Member', 62)],
+    ['row', label('Total Income:', 45), value('EUR15.5', 55)],
     ...feeds(2),
   ];
   const entry = (printedEntry: ReportEntry, masked: string, kind: string): Printed[] => [
-    ['row', label('Korisknik: '), value(printedEntry.holderName ?? '')],
+    ['row', label('Korisknik: ', 38), value(printedEntry.holderName ?? '', 62)],
     ...(printedEntry.holderType === undefined ? [] : [...feeds(2), ['row', label('Vrsta: '), value(printedEntry.holderType)] as Printed]),
-    ['row', label('Br.kartice.: ', 30), value(masked)],
+    // A masked number does not fit beside its label at size 30: it prints on a line of its own.
+    ...(masked.length > 6 ? [['text', 'Br.kartice.: ', 26, true, 'LEFT'], ['text', masked, 30, true, 'LEFT']] as Printed[] : [['row', label('Br.kartice.: ', 30), value(masked)] as Printed]),
     ['row', label('Trans. ID: ', 30), value(printedEntry.transactionId ?? '')],
     ['row', label('Vrsta: '), value(kind)],
     ['row', label('Iznos: '), value(printedEntry.amountText)],
@@ -317,15 +319,34 @@ describe('the report printout', () => {
     ...entry(entries[3]!, '**** **** **** 0148', 'Storno'),
   ];
 
-  it('prints the head once, one entry per transaction in order, and a single cut at the very end', async () => {
-    await new ReceiptPrinter(venue, printer).printReport(reportHeading, entries);
+  async function* pagesOf(...pages: ReportEntry[][]): AsyncGenerator<ReportEntry[]> {
+    for (const page of pages) yield page;
+  }
+
+  it('prints the head once, one entry per transaction page after page, and a single cut at the very end', async () => {
+    const complete = await new ReceiptPrinter(venue, printer).printReport(reportHeading, pagesOf(entries.slice(0, 2), entries.slice(2)));
     expect(printed(printer.snapshot().lines)).toEqual([...head, ...expectedEntries, ['cut']]);
+    expect(complete).toBe(true);
+  });
+
+  it('prints each page as it arrives, and says on paper where a page that cannot be had stops the report', async () => {
+    let firstPagePrinted = 0;
+    async function* failingPages(): AsyncGenerator<ReportEntry[]> {
+      yield entries.slice(0, 2);
+      firstPagePrinted = printer.snapshot().length;
+      throw new Error('page 2 could not be had');
+    }
+    const complete = await new ReceiptPrinter(venue, printer).printReport(reportHeading, failingPages());
+    const lines = printed(printer.snapshot().lines);
+    expect(firstPagePrinted).toBe(head.length + entry(entries[0]!, '**** **** **** 0148', 'Nadoplata').length + entry(entries[1]!, '123', 'Plaćanje').length);
+    expect(lines.slice(firstPagePrinted)).toEqual([['text', 'Ispis prekinut: izvještaj nije potpun', 24, true, 'CENTER'], ['feed'], ['cut']]);
+    expect(complete).toBe(false);
   });
 
   it('keeps a slip started during a report off the report, and stops a report whose printer fails', async () => {
     register(PrinterKey, printer);
     await Promise.all([
-      new ReceiptPrinter(venue).printReport(reportHeading, entries),
+      new ReceiptPrinter(venue).printReport(reportHeading, pagesOf(entries)),
       new ReceiptPrinter(venue).printTopPayment(slipOf('EUR1', '473670148', 'A', 'payment')),
     ]);
     const lines = printed(printer.snapshot().lines);
@@ -334,7 +355,58 @@ describe('the report printout', () => {
 
     printer.clear();
     printer.setPaperOut(true);
-    await expect(new ReceiptPrinter(venue).printReport(reportHeading, entries)).rejects.toThrow('Ispis nije uspio: nema papira');
+    await expect(new ReceiptPrinter(venue).printReport(reportHeading, pagesOf(entries))).rejects.toThrow('Ispis nije uspio: nema papira');
     expect(printer.snapshot().lines).toEqual([]);
+  });
+});
+
+describe('the longest values a field may hold', () => {
+  const longName = `${'Š'.repeat(100)} ${'Ž'.repeat(100)}`;
+  const total = 'EUR9999999999.99';
+  const period = '19.12.2026. 09:00:00 - 19.12.2026. 17:30:00';
+  const longest: ReportEntry = {
+    amountText: 'EUR99999.99',
+    cardNumber: '-9223372036854775808',
+    holderName: longName,
+    holderType: 'customer',
+    transactionId: 'ABCDEFGHJK',
+    dateText: '19.12.2026. 10:00:00',
+    transactionType: 'top_up',
+  };
+  async function* onePage(): AsyncGenerator<ReportEntry[]> {
+    yield [longest];
+  }
+  const summary: ReportData = { title: 'x', top_up: '9999999999.99', payment: '9999999999.99', by_user_type: { customer: { top_up: '9999999999.99', payment: '9999999999.99' } } };
+  const slip: Slip = {
+    amountText: 'EUR99999.99',
+    cardNumber: '-9223372036854775808',
+    operatorName: longName,
+    transactionId: 'ABCDEFGHJK',
+    dateText: '19.12.2026 | 23:59:59 ',
+    transactionType: 'top_up',
+    holderType: 'customer',
+  };
+
+  it.each<[string, (service: ReceiptPrinter) => Promise<unknown>, string[]]>([
+    [
+      'a reprinted slip',
+      (service) => service.printTopPayment(slip),
+      ['Operater: ', longName, 'Vrsta Kor. : ', 'customer', 'Br. kartice:', '**** **** **** 5808', 'ID trans.:', 'ABCDEFGHJK', 'Iznos: ', 'EUR99999.99'],
+    ],
+    ['a summary', (service) => service.printSummary(period, summary), ['Ukupno NADOPLATA: ', 'Ukupno Prodaja: ', 'Member: ', total]],
+    [
+      'a report',
+      (service) => service.printReport({ periodText: period, totalLabel: 'Total Income:', totalText: total, employeeName: longName, holderTypeLabel: 'Member' }, onePage()),
+      ['Empl. Name: ', longName, 'Empl.Type: ', 'Member', 'Total Income:', total, 'Korisknik: ', 'Br.kartice.: ', '**** **** **** 5808', 'Trans. ID: ', 'ABCDEFGHJK', 'EUR99999.99'],
+    ],
+  ])('%s prints every value whole on the 58 mm roll', async (_name, print, values) => {
+    await print(new ReceiptPrinter(venue, printer));
+    const lines = printer.snapshot().lines;
+    const cut = lines.flatMap((line) =>
+      line.kind === 'row' ? line.columns.filter((column) => column.text.length * column.size > column.share * charactersPerLine * 24 + 1e-6).map((column) => column.text) : [],
+    );
+    expect(cut).toEqual([]);
+    const printedTexts = new Set(lines.flatMap((line) => (line.kind === 'row' ? line.columns.map((column) => column.text) : line.kind === 'text' ? [line.text] : [])));
+    expect(values.filter((text) => !printedTexts.has(text))).toEqual([]);
   });
 });

@@ -140,12 +140,10 @@ describe('adding a card holder', () => {
     expect([field('Ime').value, field('Prezime').value, field('Broj kartice').value]).toEqual(['Druga', 'Osoba', '473670148']);
     expect(button('Dodaj').disabled).toBe(false);
 
-    // "Odustani" first closes the bar; once it has gone, the form, without a result.
-    fireEvent.click(button('Odustani'));
-    await waitFor(() => expect(visibleMessageBar()).toBeUndefined(), { timeout: 3000 });
-    expect(routeStack()).toEqual(['/testStart', '/cardHolderFormScreen']);
+    // "Odustani" closes the form without a result at once, the bar still showing.
     fireEvent.click(button('Odustani'));
     await expect(closed).resolves.toBeUndefined();
+    expect(visibleMessageBar()).toBe(`Greška: ${messages.cardTaken}`);
     expect(routeStack()).toEqual(['/testStart']);
   });
 
@@ -237,9 +235,17 @@ describe('a save the back-end answers oddly', () => {
   it.each([
     ['a 2xx without a message', 200, '{"success": true}'],
     ['a message of the wrong type', 201, '{"success": true, "message": 5}'],
-    ['a body that is no object', 200, '[]'],
-  ])('(%s) keeps the form open with its entries, says something went wrong and leaves the saving state', async (_case, status, body) => {
+  ])('(%s) is a save all the same: the form closes with a plain confirmation', async (_case, status, body) => {
     scripted = await startScriptedServer((_request, response) => answerJson(response, status, body));
+    registerApiService(new ApiService(scripted.baseUrl));
+    const { closed } = await showForm(CardHolderData.fromJson({ id: 3, first_name: 'A', last_name: 'B', card_number: '1', type: 'gift' }));
+    fireEvent.click(button('Ažuriraj'));
+    await expect(closed).resolves.toBe(true);
+    expect(visibleMessageBar()).toBe('Uspješno: Promjene su spremljene');
+  });
+
+  it('(a body that is no object) keeps the form open with its entries, says something went wrong and leaves the saving state', async () => {
+    scripted = await startScriptedServer((_request, response) => answerJson(response, 200, '[]'));
     registerApiService(new ApiService(scripted.baseUrl));
     const { closed } = await showForm(CardHolderData.fromJson({ id: 3, first_name: 'A', last_name: 'B', card_number: '1', type: 'gift' }));
     fireEvent.click(button('Ažuriraj'));

@@ -120,7 +120,7 @@ describe('the list of card holders', () => {
   it('says "Nema korisnika" for a venue without holders after one request', async () => {
     await signedInVenue([]);
     const { pagesAsked } = await showList();
-    expect(countLabel()).toBe(' Korisnika');
+    expect(countLabel()).toBe('');
     await inTopLayer().findByText('Nema korisnika');
     expect(countLabel()).toBe('0 Korisnika');
     expect(pagesAsked()).toEqual([1]);
@@ -292,20 +292,42 @@ describe('pages the back-end answers oddly', () => {
   });
 
   it.each([
-    ['a failed page 1', [500, '{}'], 'Greška: Nešto nije uredu'],
-    ['a page 1 of the wrong shape', [200, '{"data": "none"}'], 'Greška: Nešto nije uredu'],
-    ['a page 1 without a list', [200, '{"total": 4}'], undefined],
-  ] as const)('shows "Nema korisnika" after %s, and asks no further', async (_case, [status, body], bar) => {
-    await useScriptedBackEnd(() => [status, body]);
+    ['a failed page 1', [500, '{}']],
+    ['a page 1 of the wrong shape', [200, '{"data": "none"}']],
+    ['no back-end at all', undefined],
+  ] as const)('after %s says the list could not be loaded, never that it is empty, and loads it again on "Pokušaj ponovo"', async (_case, failure) => {
+    let failing = true;
+    const healthy = (request: RecordedRequest): [number, string] => [200, page(1, request.url.includes('page=1&') ? ['Ana'] : [])];
+    await useScriptedBackEnd((request) => (failing ? [failure?.[0] ?? 500, failure?.[1] ?? '{}'] : healthy(request)));
+    if (failure === undefined) {
+      await scripted?.close();
+      registerApiService(new ApiService(scripted?.baseUrl ?? ''));
+    }
+    await showList();
+    await inTopLayer().findByText('Popis se nije mogao učitati');
+    expect(inTopLayer().queryByText('Nema korisnika')).toBeNull();
+    expect(countLabel()).toBe('');
+    expect(visibleMessageBar()).toBe(failure === undefined ? 'Greška: Nema veze s poslužiteljem' : 'Greška: Nešto nije uredu');
+
+    failing = false;
+    if (failure === undefined) await useScriptedBackEnd(healthy);
+    fireEvent.click(inTopLayer().getByRole('button', { name: 'Pokušaj ponovo' }));
+    await waitFor(() => expect(rowTexts()).toEqual(['Ana X']));
+    expect(countLabel()).toBe('1 Korisnika');
+    await waitFor(() => expect(scripted?.requests.at(-1)?.url).toBe('/api/users?page=2&limit=10'));
+    await flush();
+  });
+
+  it('shows "Nema korisnika" after a page 1 without a list, and asks no further', async () => {
+    await useScriptedBackEnd(() => [200, '{"total": 4}']);
     await showList();
     await inTopLayer().findByText('Nema korisnika');
-    expect(visibleMessageBar()).toBe(bar);
-    expect(countLabel()).toBe(' Korisnika');
+    expect(visibleMessageBar()).toBeUndefined();
     await flush();
     expect(scripted?.requests).toHaveLength(1);
   });
 
-  it('ends the list at a failed later page, keeping the rows it has', async () => {
+  it('keeps the rows it has at a failed later page, and asks again only on "Pokušaj ponovo"', async () => {
     await useScriptedBackEnd((request) => (request.url.includes('page=1&') ? [200, page(30, Array.from({ length: 10 }, (_, i) => `N${i}`))] : [500, '{}']));
     await showList();
     await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Nešto nije uredu'));

@@ -3,7 +3,7 @@ import { CreditCardIcon } from '../controls/CreditCardIcon';
 import { PopupMenuButton, type PopupMenuEntry } from '../controls/PopupMenuButton';
 import { initialsOf, titleCased } from '../format/cardHolderNames';
 import { PagedListView } from '../lists/PagedListView';
-import { usePagedList } from '../lists/usePagedList';
+import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import { getApiService } from '../network/getApiService';
 import { h, r, sp, w } from '../platform/designUnits';
 import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
@@ -31,8 +31,10 @@ export function CardHolderListScreen() {
   useEffect(() => prefetch('/cardHolderFormScreen'), []);
   const fetchPage = useCallback(async (page: number): Promise<CardHolderData[]> => {
     const answer = await getApiService().getCardHolders({ page: String(page), limit: pageSize });
-    // A failed page (already reported) or one without a list counts as empty, and ends the list.
-    if (answer?.data === undefined) return [];
+    // A failed page has been reported; the list says it could not be loaded and offers a retry.
+    if (answer === undefined) throw new PageNotLoaded();
+    // A page without a list counts as empty, and ends the list.
+    if (answer.data === undefined) return [];
     if (answer.total !== undefined) setCountText(String(answer.total));
     return answer.data;
   }, []);
@@ -108,7 +110,7 @@ export function CardHolderListScreen() {
           Dodaj novog korisnika
         </button>
         <div data-testid="card-holder-count" style={{ ...getTextStyle({ fontColor: palette.muted, fontSize: sp(13), fontWeight: 500 }), whiteSpace: 'pre' }}>
-          {`${countText} Korisnika`}
+          {countText === '' ? '' : `${countText} Korisnika`}
         </div>
       </div>
       <PagedListView

@@ -45,9 +45,6 @@ afterAll(async () => {
   await backend.close();
 });
 
-/** The requests sent, leaving out the menu's read of the signed-in user, which it makes whenever it shows. */
-const sent = () => scripted.requests.filter((request) => request.url !== '/api/restaurant/me');
-
 beforeEach(() => {
   scripted.requests.length = 0;
   answer = (_request, response) => answerJson(response, 200, '{"success": true, "message": "Odjavljeni ste"}');
@@ -57,6 +54,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** What the screen sent, without the health checks and the reads of the signed-in user it makes by itself. */
+const sent = () => scripted.requests.filter((request) => request.url !== '/api/health' && request.url !== '/api/restaurant/me');
 
 async function showHome(session: { token?: string; permissions?: string[]; name?: string }, baseUrl: string) {
   await openTestSession({ token: session.token ?? 'scripted-token', user: testUser(session.permissions ?? allPermissions, { name: session.name ?? 'Ana Anić' }) });
@@ -116,7 +116,9 @@ describe('the tiles', () => {
     fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 2 });
     expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
     await waitFor(() => expect(reader.snapshot().polling).toBe(true));
-    fireEvent.click(inTopLayer().getByTestId('sheet-barrier'), { detail: 1 });
+    const barrier = inTopLayer().getByTestId('sheet-barrier');
+    fireEvent.pointerDown(barrier);
+    fireEvent.click(barrier, { detail: 1 });
     expect(routeStack()).toEqual(['/homeScreen']);
   });
 
@@ -205,6 +207,15 @@ describe('signing out', () => {
     expect(afterwards.status).toBe(401);
   });
 
+  it('says on one line that the back-end cannot be reached, and keeps every tile', async () => {
+    const gone = await startScriptedServer(() => {});
+    await gone.close();
+    await showHome({}, gone.baseUrl);
+    expect(await inTopLayer().findByText('Nema veze s poslužiteljem')).toBeTruthy();
+    for (const title of ['Nadoplata', 'Provjera stanja', 'Plaćanje', 'DODAVANJE NOVOG KORISNIKA', 'Izvještaji']) expect(inTopLayer().getByText(title, { exact: true })).toBeTruthy();
+    expect(visibleMessageBar()).toBeUndefined();
+  });
+
   it('with "Da" and the back-end unreachable still signs out, without a message', async () => {
     const gone = await startScriptedServer(() => {});
     await gone.close();
@@ -240,15 +251,11 @@ describe('signing out', () => {
     expect(StorageService.getToken()).toBeUndefined();
   });
 
-  it('with "Da" while a message bar shows only closes the bar; the next "Da" signs out', async () => {
+  it('with "Da" signs out even while a message bar shows', async () => {
     await showHome({ permissions: ['top_up'] }, scripted.baseUrl);
     tap('Plaćanje');
     expect(visibleMessageBar()).toBe(denial);
     fireEvent.click(namePill());
-    tap('Da');
-    expect(routeStack()).toEqual(['/homeScreen', 'sheet']);
-    await waitFor(() => expect(visibleMessageBar()).toBeUndefined(), { timeout: 3000 });
-    expect(sent()).toEqual([]);
     tap('Da');
     await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
     expect(sent()).toHaveLength(1);
@@ -289,7 +296,7 @@ describe('the session, taken up again whenever the menu shows', () => {
   ])('keeps the stored session after %s and says nothing', async (_case, reply) => {
     answer = (_request, response) => reply(response);
     await showHome({ token: 'the-token', permissions: ['top_up'] }, scripted.baseUrl);
-    await waitFor(() => expect(scripted.requests.map((request) => request.url)).toEqual(['/api/restaurant/me']));
+    await waitFor(() => expect(scripted.requests.map((request) => request.url)).toContain('/api/restaurant/me'));
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     expect(visibleMessageBar()).toBeUndefined();
     expect(StorageService.getToken()).toBe('the-token');
@@ -331,6 +338,8 @@ describe('"Ponovi zadnji ispis"', () => {
     await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Ispis nije uspio: nema papira'));
     expect(reprint().getByRole<HTMLButtonElement>('button', { name: 'Kupac' }).disabled).toBe(false);
 
+    // The bar shows a render before the button's ring clears; a press meanwhile is ignored.
+    await waitFor(() => expect(reprint().getByRole('button', { name: 'Kupac' }).getAttribute('aria-busy')).toBeNull());
     roll.setPaperOut(false);
     fireEvent.click(reprint().getByRole('button', { name: 'Kupac' }));
     await waitFor(() => expect(reprint().getByRole<HTMLButtonElement>('button', { name: 'Kupac' }).disabled).toBe(true));

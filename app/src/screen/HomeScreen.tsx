@@ -147,6 +147,8 @@ export function HomeScreen() {
         </div>
       </div>
 
+      <ConnectionLine />
+
       <div className="home-row">
         {tileButton(topUp, 'stacked')}
         {tileButton(balanceCheck, 'stacked')}
@@ -226,6 +228,38 @@ function TodayText() {
     return () => clearTimeout(timer);
   }, []);
   return <span style={pillText}>{today}</span>;
+}
+
+/** How often the home screen asks whether the back-end answers. */
+export const reachabilityCheckMs = 10_000;
+
+/**
+ * One quiet line while the back-end cannot be reached, gone once it answers again; asked when
+ * the screen is shown and every ten seconds after. No tile is hidden because of it.
+ */
+function ConnectionLine() {
+  const [reachable, setReachable] = useState(true);
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = async () => {
+      const answered = await getApiService().isReachable();
+      if (!shown) return;
+      setReachable(answered);
+      timer = setTimeout(() => void check(), reachabilityCheckMs);
+    };
+    void check();
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  if (reachable) return null;
+  return (
+    <div role="status" style={{ flex: 'none', textAlign: 'center', ...getTextStyle({ fontColor: palette.accentText, fontSize: sp(12), fontWeight: 600 }) }}>
+      Nema veze s poslužiteljem
+    </div>
+  );
 }
 
 /** The running clock; the only part of the menu that is redrawn every second. */

@@ -9,6 +9,7 @@ import { type Printer, PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { ReportData } from '../records/ReportData';
+import { booked } from '../test/booked';
 import { held } from '../test/held';
 import { inTopLayer, renderRoute, visibleMessageBar } from '../test/renderWithHosts';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
@@ -144,11 +145,28 @@ describe('the report screen', () => {
     const lines = roll.plainText().split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
     expect(lines.slice(0, 2)).toEqual(['Bar', 'Ilica 1']);
     expect(lines).toContain('Total Income: EUR21.25');
+    expect(lines).toEqual(expect.arrayContaining(['Empl. Name: Svi', 'Empl.Type: Svi']));
     expect(lines.filter((line) => line.startsWith('Korisknik:'))).toEqual(Array(4).fill('Korisknik: Ana Anić'));
     expect(lines.filter((line) => line.startsWith('Iznos:'))).toEqual(['Iznos: EUR10.00', 'Iznos: EUR2.00', 'Iznos: EUR5.25', 'Iznos: EUR4.00']);
     expect(lines.filter((line) => /^Vrsta: (owner|staff|customer|gift)$/.test(line))).toEqual(['Vrsta: owner', 'Vrsta: staff', 'Vrsta: customer', 'Vrsta: customer']);
     expect(lines).toContain('Br.kartice.: 301');
     expect(roll.snapshot().lines.filter((line) => line.kind === 'cut')).toHaveLength(1);
+  });
+
+  it('prints which selection the report covers: the chosen employee and card-holder type', async () => {
+    await showScreen({ transactionType: 'top_up', report });
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    fireEvent.click(screenArea().getByRole('tab', { name: 'Member' }));
+    await waitFor(() => expect(employeePicker().options).toHaveLength(3));
+    fireEvent.change(employeePicker(), { target: { value: '2' } });
+    await waitFor(() => expect(rows()).toEqual(['Ivana Babić Member EUR4.00']));
+    const employee = employeePicker().options[2]!.textContent?.trim();
+
+    fireEvent.click(printButton()!);
+    await waitFor(() => expect(roll.snapshot().lines.at(-1)).toEqual({ kind: 'cut' }));
+    const lines = roll.plainText().split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
+    expect(lines).toEqual(expect.arrayContaining([`Empl. Name: ${employee}`, 'Empl.Type: Member', 'Total Income: EUR4.00']));
+    expect(lines.filter((line) => line.startsWith('Iznos:'))).toEqual(['Iznos: EUR4.00']);
   });
 
   it('shows "Printing" while the report prints and ignores a second tap', async () => {
@@ -239,6 +257,79 @@ describe('answers the back-end would not give', () => {
     expect(printButton() !== null).toBe(shown);
   });
 
+  describe('a long report', () => {
+    /** A selection of `count` payments, answered in the pages asked for; page `failing` fails. */
+    function useSelectionOf(count: number, options: { failing?: number; hold?: { page: number; until: Promise<void> } } = {}) {
+      return useScriptedBackEnd(async (request) => {
+        if (request.url.startsWith('/api/employees')) return { status: 200, body: '{"data": []}' };
+        const query = new URL(request.url, 'http://x').searchParams;
+        const pageNumber = Number(query.get('page'));
+        const perPage = Number(query.get('per_page'));
+        if (pageNumber === options.failing) return { status: 500, body: '{}' };
+        if (pageNumber === options.hold?.page) await options.hold.until;
+        const first = (pageNumber - 1) * perPage;
+        const rowCount = Math.max(0, Math.min(perPage, count - first));
+        const rowsText = Array.from({ length: rowCount }, (_, i) => `{"id": ${first + i + 1}, "amount": "1.00", "type": "payment", "transaction_id": "T${first + i + 1}"}`).join(', ');
+        return { status: 200, body: `{"totals": {"payment": "${count}.00"}, "data": {"total": ${count}, "data": [${rowsText}]}}` };
+      });
+    }
+    const printRequests = (server: ScriptedServer) =>
+      server.requests.map((request) => request.url).filter((url) => url.startsWith('/api/transactions') && url.includes('per_page=100'));
+    const entriesOnPaper = () => roll.plainText().split('\n').filter((line) => line.startsWith('Korisknik:')).length;
+    const sheet = () => waitFor(() => within(document.querySelector<HTMLElement>('[data-layer="sheet"]') ?? document.createElement('div')).getByRole('dialog'));
+    const answer = async (choice: 'Da' | 'Ne') => fireEvent.click(within(await sheet()).getByRole('button', { name: choice }));
+
+    it('of 200 transactions prints at once, in pages of 100, with one cut', async () => {
+      const server = await useSelectionOf(200);
+      await showScreen({ transactionType: 'payment' });
+      await waitFor(() => expect(printButton()).not.toBeNull());
+      fireEvent.click(printButton()!);
+      await waitFor(() => expect(roll.snapshot().lines.at(-1)).toEqual({ kind: 'cut' }));
+      expect(entriesOnPaper()).toBe(200);
+      expect(printRequests(server)).toEqual(['/api/transactions?page=1&per_page=100&type=payment', '/api/transactions?page=2&per_page=100&type=payment']);
+      expect(roll.snapshot().lines.filter((line) => line.kind === 'cut')).toHaveLength(1);
+    });
+
+    it('of more than 200 asks "Ispisati N transakcija?" first: "Ne" prints nothing, "Da" prints each page as it comes', async () => {
+      const pageTwo = held();
+      const server = await useSelectionOf(250, { hold: { page: 2, until: pageTwo.promise } });
+      await showScreen({ transactionType: 'payment' });
+      await waitFor(() => expect(printButton()).not.toBeNull());
+
+      fireEvent.click(printButton()!);
+      expect((await sheet()).textContent).toContain('Ispisati 250 transakcija?');
+      await answer('Ne');
+      await waitFor(() => expect(printButton()?.textContent).toBe('Ispiši'));
+      expect(roll.snapshot().lines).toEqual([]);
+      expect(printRequests(server)).toHaveLength(1);
+
+      fireEvent.click(printButton()!);
+      await answer('Da');
+      await waitFor(() => expect(entriesOnPaper()).toBe(100));
+      expect(roll.snapshot().lines.some((line) => line.kind === 'cut')).toBe(false);
+      pageTwo.release();
+      await waitFor(() => expect(roll.snapshot().lines.at(-1)).toEqual({ kind: 'cut' }));
+      expect(entriesOnPaper()).toBe(250);
+      expect(printRequests(server).slice(1)).toEqual([
+        '/api/transactions?page=1&per_page=100&type=payment',
+        '/api/transactions?page=2&per_page=100&type=payment',
+        '/api/transactions?page=3&per_page=100&type=payment',
+      ]);
+    });
+
+    it('whose later page fails says so on paper and in the error bar, and still cuts once', async () => {
+      await useSelectionOf(150, { failing: 2 });
+      await showScreen({ transactionType: 'payment' });
+      await waitFor(() => expect(printButton()).not.toBeNull());
+      fireEvent.click(printButton()!);
+      await waitFor(() => expect(roll.snapshot().lines.at(-1)).toEqual({ kind: 'cut' }));
+      expect(entriesOnPaper()).toBe(100);
+      expect(roll.plainText()).toContain('Ispis prekinut: izvještaj nije potpun');
+      expect(visibleMessageBar()).toBe('Greška: Nešto nije uredu');
+      await waitFor(() => expect(printButton()?.textContent).toBe('Ispiši'));
+    });
+  });
+
   it('keeps the total of the selection shown when an answer for the one left comes last', async () => {
     const firstAnswer = held();
     const server = await useScriptedBackEnd(async (request) => {
@@ -270,8 +361,8 @@ describe('reversals on the report screen', () => {
     const api = new ApiService(backend.apiUrl);
     registerApiService(api);
     await openTestSession({ token: shop.token, user: testUser(['summary_report', 'void_transaction'], { id: shop.userId, currency: 'EUR' }) });
-    const wrong = (await api.payment({ user_id: id, card_number: '401', amount: '20' }, 'wrong'))!.transaction_id!;
-    const right = (await api.payment({ user_id: id, card_number: '401', amount: '7' }, 'right'))!.transaction_id!;
+    const wrong = booked(await api.payment({ user_id: id, card_number: '401', amount: '20' }, 'wrong')).transaction_id!;
+    const right = booked(await api.payment({ user_id: id, card_number: '401', amount: '7' }, 'right')).transaction_id!;
     await api.reverseTransaction({ transaction_id: wrong, reason: 'Pogrešan iznos' }, 'storno');
     await api.createSummary({ restaurant_user_id: '' });
     const made = (await api.getSummaryData({ page: '1', limit: '10' }))!.reports!.data![0]!;

@@ -1,15 +1,17 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { Button } from '../controls/Button';
+import { useOneAtATime } from '../controls/useOneAtATime';
 import { formatCreateAt, formatSummaryDateRange } from '../format/dateTimes';
 import { parseIsoDateTime } from '../format/parseIsoDateTime';
 import { PagedListView } from '../lists/PagedListView';
-import { usePagedList } from '../lists/usePagedList';
+import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import type { TransactionQuery } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
 import { h, r, sp, w } from '../platform/designUnits';
+import { openSheet } from '../platform/navigation/navigation';
 import { useRouteArgument } from '../platform/navigation/useRouteArgument';
 import { printShowingFailure } from '../printouts/printShowingFailure';
-import { ReceiptPrinter, type ReportEntry } from '../printouts/ReceiptPrinter';
+import { ReceiptPrinter, type ReportEntry, type ReportHeading } from '../printouts/ReceiptPrinter';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { EmployeeData } from '../records/EmployeeData';
 import { type HolderType, holderTypes } from '../records/holderTypes';
@@ -24,6 +26,7 @@ import { reverseBooking } from './reverseBooking';
 import { ScreenFrame } from './shared/ScreenFrame';
 import { StatusView } from './shared/StatusView';
 import { TabBar } from './shared/TabBar';
+import { ConfirmationSheet } from './sheets/ConfirmationSheet';
 
 interface Mode {
   type: TransactionType;
@@ -73,11 +76,19 @@ export function offersReversal(transaction: TransactionInnerData, windowMinutes:
   return booked !== undefined && now - booked.getTime() <= windowMinutes * 60_000;
 }
 
-/** The query of a selection: one page of it, or all of it without a page. */
-function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page?: number): TransactionQuery {
+/** The printout asks for its transactions in pages of this many, the most the back-end gives in one. */
+const printPageSize = 100;
+/**
+ * A printout of more transactions than this asks first. An entry takes eight to ten lines, about
+ * 3 cm of paper: 200 entries are some 6 m, half of a 58 mm roll, and a couple of minutes of printing.
+ */
+export const askBeforePrintingOver = 200;
+
+/** The query of one page of a selection. */
+function selectionQuery(report: ReportData | undefined, employee: EmployeeData, typeIndex: number, mode: Mode, page: number, perPage = 10): TransactionQuery {
   return {
-    page: page === undefined ? undefined : String(page),
-    per_page: page === undefined ? undefined : '10',
+    page: String(page),
+    per_page: String(perPage),
     summary_id: report?.summary_id === undefined ? undefined : String(report.summary_id),
     restaurant_user_id: employee.id === undefined || employee.id === -1 ? undefined : String(employee.id),
     type: mode.type,
@@ -99,8 +110,6 @@ export function ReportScreen() {
   const [employee, setEmployee] = useState(allEmployees);
   const [typeIndex, setTypeIndex] = useState(0);
   const [total, setTotal] = useState('0');
-  const [printing, setPrinting] = useState(false);
-  const printingNow = useRef(false);
   const currency = StorageService.getCurrency();
   const period = formatSummaryDateRange(report?.from_date, report?.to_date);
 
@@ -112,7 +121,8 @@ export function ReportScreen() {
   const getTransactionList = useCallback(
     async (page: number): Promise<TransactionInnerData[]> => {
       const answer = await getApiService().getTransactions(selectionQuery(report, employee, typeIndex, mode, page));
-      if (answer?.data === undefined) return [];
+      if (answer === undefined) throw new PageNotLoaded();
+      if (answer.data === undefined) return [];
       if (shownSelection.current === selection) setTotal(answer.totals === undefined ? '0' : mode.totalOf(answer.totals));
       return answer.data.data ?? [];
     },
@@ -132,34 +142,55 @@ export function ReportScreen() {
     };
   }, []);
 
-  const printReport = async () => {
-    if (printingNow.current) return;
-    printingNow.current = true;
-    setPrinting(true);
-    try {
-      const answer = await getApiService().getTransactions(selectionQuery(report, employee, typeIndex, mode));
-      if (answer?.data === undefined) return;
-      const entries = (answer.data.data ?? []).map(
-        (transaction): ReportEntry => ({
-          amountText: currency + transaction.amount,
-          cardNumber: transaction.card_number,
-          holderName: user?.name,
-          holderType: transaction.user?.type,
-          transactionId: transaction.transaction_id,
-          dateText: formatCreateAt(transaction.created_at),
-          transactionType: typeOf(transaction),
-          reversal: transaction.reversal_of !== undefined,
-        }),
-      );
-      const heading = { periodText: period, totalLabel: mode.printedTotalLabel, totalText: currency + total };
-      await printShowingFailure(() => new ReceiptPrinter(StorageService.getReceiptSettings()).printReport(heading, entries));
-    } finally {
-      printingNow.current = false;
-      setPrinting(false);
+  // One printout at a time: a second tap while the report or a slip prints would print it twice.
+  const { run: printReport, busy: printing } = useOneAtATime(async () => {
+    const api = getApiService();
+    const pageOf = (page: number) => api.getTransactions(selectionQuery(report, employee, typeIndex, mode, page, printPageSize));
+    const first = await pageOf(1);
+    if (first?.data === undefined) return;
+    const count = first.data.total ?? first.data.data?.length ?? 0;
+    if (count > askBeforePrintingOver) {
+      const question = `Ispisati ${count} transakcija?`;
+      const confirmed = await openSheet<boolean>(<ConfirmationSheet title="Ispis izvještaja" question={question} />, { fullHeight: false });
+      if (confirmed !== true) return;
     }
-  };
+    const entryOf = (transaction: TransactionInnerData): ReportEntry => ({
+      amountText: currency + transaction.amount,
+      cardNumber: transaction.card_number,
+      holderName: user?.name,
+      holderType: transaction.user?.type,
+      transactionId: transaction.transaction_id,
+      dateText: formatCreateAt(transaction.created_at),
+      transactionType: typeOf(transaction),
+      reversal: transaction.reversal_of !== undefined,
+    });
+    // Printed as they arrive, so that no more than one page is held at a time.
+    async function* pages(): AsyncGenerator<ReportEntry[]> {
+      let answer = first;
+      let printed = 0;
+      for (let page = 1; ; page += 1) {
+        const transactions = answer?.data?.data ?? [];
+        if (transactions.length === 0) return;
+        yield transactions.map(entryOf);
+        printed += transactions.length;
+        if (first?.data?.total !== undefined && printed >= first.data.total) return;
+        answer = await pageOf(page + 1);
+        if (answer?.data === undefined) throw new PageNotLoaded();
+      }
+    }
+    const heading: ReportHeading = {
+      periodText: period,
+      totalLabel: mode.printedTotalLabel,
+      totalText: currency + total,
+      employeeName: employee.fullName ?? '',
+      holderTypeLabel: typeTabs[typeIndex]?.label ?? 'Svi',
+    };
+    await printShowingFailure(async () => {
+      await new ReceiptPrinter(StorageService.getReceiptSettings()).printReport(heading, pages());
+    });
+  });
 
-  const reprint = (transaction: TransactionInnerData) =>
+  const { run: reprint } = useOneAtATime((transaction: TransactionInnerData) =>
     printShowingFailure(() =>
       new ReceiptPrinter(StorageService.getReceiptSettings()).printTopPayment({
         amountText: currency + transaction.amount,
@@ -171,7 +202,8 @@ export function ReportScreen() {
         holderType: transaction.user?.type,
         ...(transaction.reversal_of === undefined ? {} : { reversalOf: transaction.reversal_of }),
       }),
-    );
+    ),
+  );
 
   const reverse = async (transaction: TransactionInnerData) => {
     const reversed = await reverseBooking(
@@ -248,7 +280,7 @@ export function ReportScreen() {
             transaction={transaction}
             mode={mode}
             currency={currency}
-            onReprint={() => void reprint(transaction)}
+            onReprint={() => reprint(transaction)}
             onReverse={offersReversal(transaction, user?.void_window_minutes, Date.now()) ? () => void reverse(transaction) : undefined}
           />
         )}
@@ -256,7 +288,7 @@ export function ReportScreen() {
 
       {Number(total) > 0 && (
         <div style={{ flex: 'none', padding: `${h(8)} ${w(12)} ${h(12)}` }}>
-          <Button caption={printing ? 'Printing' : 'Ispiši'} onPress={() => void printReport()} icon={assetUrl('assets/icon/printer.svg')} />
+          <Button caption={printing ? 'Printing' : 'Ispiši'} onPress={printReport} icon={assetUrl('assets/icon/printer.svg')} />
         </div>
       )}
     </ScreenFrame>

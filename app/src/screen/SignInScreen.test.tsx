@@ -36,9 +36,6 @@ afterAll(async () => {
   await backend.close();
 });
 
-/** The requests sent, leaving out the menu's read of the signed-in user, which it makes whenever it shows. */
-const sent = () => scripted.requests.filter((request) => request.url !== '/api/restaurant/me');
-
 beforeEach(async () => {
   await openTestSession();
   scripted.requests.length = 0;
@@ -86,9 +83,12 @@ describe('the sign-in button', () => {
     expect(signInButton().disabled).toBe(!enabled);
     fireEvent.click(signInButton());
     if (enabled) await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Pogrešna lozinka'));
-    expect(sent()).toHaveLength(enabled ? 1 : 0);
+    expect(signInRequests()).toHaveLength(enabled ? 1 : 0);
   });
 });
+
+/** The requests of the sign-in, without the health checks and the read of the signed-in user of the home screen shown after it. */
+const signInRequests = () => scripted.requests.filter((request) => request.url !== '/api/health' && request.url !== '/api/restaurant/me');
 
 describe('signing in', () => {
   it('against the back-end stores the user and token and shows the home screen with the name', async () => {
@@ -115,7 +115,7 @@ describe('signing in', () => {
     fill(' 12 ', '\tana ', '  ta jna  ');
     fireEvent.click(signInButton());
     await waitFor(() => expect(routeStack()).toEqual(['/homeScreen']));
-    expect(sent().map((request) => [request.method, request.url, request.body])).toEqual([
+    expect(signInRequests().map((request) => [request.method, request.url, request.body])).toEqual([
       ['POST', '/api/restaurant/login', '{"restaurant_id":"12","username":"ana","password":"ta jna"}'],
     ]);
     expect(StorageService.getToken()).toBe('scripted-token');
@@ -131,14 +131,14 @@ describe('signing in', () => {
     showSignIn();
     fill('1', 'ana', 'tajna');
     fireEvent.click(signInButton());
-    await waitFor(() => expect(sent()).toHaveLength(1));
+    await waitFor(() => expect(signInRequests()).toHaveLength(1));
     expect(signInButton().getAttribute('aria-busy')).toBe('true');
     fireEvent.click(signInButton());
     fireEvent.click(signInButton());
     release();
     await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Pogrešna lozinka'));
     expectIdle();
-    expect(sent()).toHaveLength(1);
+    expect(signInRequests()).toHaveLength(1);
   });
 
   it('with a wrong password shows the back-end message, keeps the texts and can be tapped again', async () => {
@@ -181,11 +181,11 @@ describe('signing in', () => {
 });
 
 describe('Enter in the password field', () => {
-  // The menu's read of the signed-in user, made whenever it shows, is left out.
+  // The home screen shown after a sign-in asks for the back-end's health and the signed-in user by itself.
   const requestsSince = (start: number) =>
     recentDebugLines()
       .slice(start)
-      .filter((line) => line.startsWith('requestUrl->') && !line.endsWith('/restaurant/me')).length;
+      .filter((line) => line.startsWith('requestUrl->') && !line.endsWith('/health') && !line.endsWith('/restaurant/me')).length;
 
   it('signs in once, as a tap on "Prijavi se" would, even when pressed twice', async () => {
     useBackend(backend.apiUrl);

@@ -13,7 +13,7 @@ import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
 import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
-import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../test/renderWithHosts';
+import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
 import { routeStack } from '../test/routeStack';
 import { answerJson, type RecordedRequest, type ScriptedServer, startScriptedServer } from '../test/scriptedServer';
 import { openTestSession, testUser } from '../test/session';
@@ -295,12 +295,13 @@ describe('answers the back-end would not give', () => {
       ['GET', '/api/summaries?page=2&limit=10&restaurant_user_id=', ''],
       ['POST', '/api/summaries', '{"restaurant_user_id":""}'],
     ]);
-    // A success without a message is no success to show: the error bar says so, and the list is not reloaded.
-    await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Nešto nije uredu'));
-    expect(server.requests).toHaveLength(3);
+    // A success without a message is a success: a plain confirmation, and the list reloads.
+    await waitFor(() => expect(visibleMessageBar()).toBe('Uspješno: Izvještaj je napravljen'));
+    await waitFor(() => expect(server.requests.map((request) => request.method)).toEqual(['GET', 'GET', 'POST', 'GET', 'GET']));
+    await page().findByRole('article', { name: 'Izvještaj' });
   });
 
-  it('keeps a summary whose deletion was answered without a message', async () => {
+  it('takes a deletion answered without a message as done: a plain confirmation, and the list reloads', async () => {
     await openTestSession({ token: 't', user: testUser(['summary_report']) });
     const server = await useScriptedBackEnd((request) =>
       request.method === 'DELETE' ? { status: 200, body: '{}' } : { status: 200, body: `{"reports": {"data": ${request.url.includes('page=1&') ? `[${oddSummary}]` : '[]'}}}` },
@@ -311,10 +312,8 @@ describe('answers the back-end would not give', () => {
     fireEvent.click(within(item).getByRole('button', { name: 'Obriši' }));
     fireEvent.click(await inTopLayer().findByRole('button', { name: 'Da' }));
 
-    await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/summaries/4'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(2);
-    expect(topLayer().contains(item)).toBe(true);
-    expect(visibleMessageBar()).toBe('Greška: Nešto nije uredu');
+    await waitFor(() => expect(visibleMessageBar()).toBe('Uspješno: Izvještaj je obrisan'));
+    await waitFor(() => expect(server.requests.map((request) => request.method)).toEqual(['GET', 'GET', 'DELETE', 'GET', 'GET']));
+    await page().findByRole('article', { name: 'Izvještaj' });
   });
 });

@@ -1,8 +1,9 @@
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { Button } from '../controls/Button';
+import { useOneAtATime } from '../controls/useOneAtATime';
 import { formatSummaryDateRange } from '../format/dateTimes';
 import { PagedListView } from '../lists/PagedListView';
-import { usePagedList } from '../lists/usePagedList';
+import { PageNotLoaded, usePagedList } from '../lists/usePagedList';
 import { getApiService } from '../network/getApiService';
 import { h, r, sp, w } from '../platform/designUnits';
 import { showSuccessMessageBar } from '../platform/errorAndSuccessBars';
@@ -55,7 +56,8 @@ export function SummaryScreen() {
   const getSummary = useCallback(
     async (page: number): Promise<ReportData[]> => {
       const answer = await getApiService().getSummaryData({ page: String(page), limit: '10', restaurant_user_id: userId });
-      return answer?.reports?.data ?? [];
+      if (answer === undefined) throw new PageNotLoaded();
+      return answer.reports?.data ?? [];
     },
     [userId],
   );
@@ -77,7 +79,13 @@ export function SummaryScreen() {
     showSuccessMessageBar(message);
   };
 
-  const printSummary = (summary: ReportData) => printShowingFailure(() => new ReceiptPrinter(StorageService.getReceiptSettings()).printSummary(periodOf(summary), summary));
+  // One printout at a time: a second tap while a summary prints would print a second copy.
+  const [printingId, setPrintingId] = useState<number>();
+  const { run: printSummary } = useOneAtATime(async (summary: ReportData) => {
+    setPrintingId(summary.summary_id);
+    await printShowingFailure(() => new ReceiptPrinter(StorageService.getReceiptSettings()).printSummary(periodOf(summary), summary));
+    setPrintingId(undefined);
+  });
 
   const openReport = (summary: ReportData, transactionType: TransactionType) => {
     const argument: ArgumentModel = { transactionType, report: summary, reportTitle: `Izvještaj ${summary.title}` };
@@ -105,7 +113,12 @@ export function SummaryScreen() {
         emptyText="Nema izvještaja"
         renderRow={(summary) =>
           shows === 'full' ? (
-            <FullItem summary={summary} onDelete={() => void deleteSummary(summary)} onPrint={() => void printSummary(summary)} />
+            <FullItem
+              summary={summary}
+              printing={printingId !== undefined && printingId === summary.summary_id}
+              onDelete={() => void deleteSummary(summary)}
+              onPrint={() => printSummary(summary)}
+            />
           ) : (
             <CompactItem summary={summary} onOpen={() => openReport(summary, shows)} />
           )
@@ -141,7 +154,7 @@ function CompactItem({ summary, onOpen }: { summary: ReportData; onOpen: () => v
   );
 }
 
-function FullItem({ summary, onDelete, onPrint }: { summary: ReportData; onDelete: () => void; onPrint: () => void }) {
+function FullItem({ summary, printing, onDelete, onPrint }: { summary: ReportData; printing: boolean; onDelete: () => void; onPrint: () => void }) {
   const currency = StorageService.getCurrency();
   return (
     <article aria-label={`Izvještaj ${summary.title}`} style={{ ...card, display: 'flex', flexDirection: 'column', gap: h(8) }}>
@@ -157,7 +170,7 @@ function FullItem({ summary, onDelete, onPrint }: { summary: ReportData; onDelet
       <Breakdown summary={summary} transactionType="payment" currency={currency} />
       <div style={{ display: 'flex', gap: w(12), marginTop: h(4) }}>
         <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Obriši" onPress={onDelete} variant="secondary" /></div>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Ispiši" onPress={onPrint} icon={assetUrl('assets/icon/printer.svg')} /></div>
+        <div style={{ flex: '1 1 0', minWidth: 0 }}><Button caption="Ispiši" onPress={onPrint} icon={assetUrl('assets/icon/printer.svg')} busy={printing} /></div>
       </div>
     </article>
   );

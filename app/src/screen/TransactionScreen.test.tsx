@@ -89,7 +89,8 @@ describe('the amount field', () => {
     ['a pasted amount is cut to five characters', [['paste', '99.999']], '99.99'],
     ['a paste that would overfill the field is cut to its first five', [['type', '123'], ['paste', '678']], '12367'],
     ['a full field refuses a digit typed in front', [['type', '12345{Home}9']], '12345'],
-    ['a lone point is an amount', [['type', '.']], '.'],
+    ['a lone point stays, but sends nothing', [['type', '.']], '.'],
+    ['a third decimal stays, but sends nothing', [['type', '0.001']], '0.001'],
     ['a sign is not', [['paste', '-5']], ''],
     ['a typed comma is a decimal point', [['type', '12,50']], '12.50'],
     ['a pasted comma is one too', [['paste', '12,5']], '12.5'],
@@ -106,7 +107,7 @@ describe('the amount field', () => {
       else await user.keyboard(text);
     }
     expect(amountField().value).toBe(expected);
-    expect(actionButton('Izvrši transakciju').disabled).toBe(expected === '');
+    expect(actionButton('Izvrši transakciju').disabled).toBe(!/^\d*\.?\d{0,2}$/.test(expected) || !/\d/.test(expected));
   });
 });
 
@@ -178,7 +179,7 @@ describe('sending', () => {
   });
 
   it.each<[string, TransactionType, string, () => string]>([
-    ['a lone point', 'top_up', '.', () => messages.invalidAmount],
+    ['an amount of 0', 'top_up', '0', () => messages.invalidAmount],
     ['a top-up above the venue’s limit', 'top_up', '500.5', () => messages.topUpAboveLimit('500.00 EUR')],
     ['a payment by a cashier the back-end no longer lets take one', 'payment', '1', () => messages.noPermission],
   ])('shows the back-end’s Croatian refusal of %s and keeps the screen', async (_case, transactionMode, typed, refusal) => {

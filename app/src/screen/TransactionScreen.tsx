@@ -5,7 +5,7 @@ import { CreditCardIcon } from '../controls/CreditCardIcon';
 import { hideKeyboard } from '../controls/hideKeyboard';
 import { onEnterKey } from '../controls/onEnterKey';
 import { useOneAtATime } from '../controls/useOneAtATime';
-import { nextAmountText } from '../format/amountText';
+import { isSendableAmount, nextAmountText } from '../format/amountText';
 import type { TopUpPaymentBody } from '../network/ApiService';
 import { getApiService } from '../network/getApiService';
 import { newIdempotencyKey } from '../network/newIdempotencyKey';
@@ -24,6 +24,10 @@ import { reverseBooking } from './reverseBooking';
 import { ScreenFrame } from './shared/ScreenFrame';
 import './TransactionScreen.css';
 
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** A booking answered within this time needs no word; past it the screen says it is waiting. */
+const waitingNoticeMs = 2000;
 
 /**
  * One card holder's balance, and for a payment or a top-up the amount to send. A balance check
@@ -63,24 +67,32 @@ export function TransactionScreen() {
     setAmount(next);
   };
 
+  // A booking whose answer did not come: what was sent, to send again with the same key.
+  const [unanswered, setUnanswered] = useState<TopUpPaymentBody>();
+  const [waitingLong, setWaitingLong] = useState(false);
+
   const { run: send, busy: loading } = useOneAtATime(async () => {
     hideKeyboard();
     // The booking is made once sent: the screen stays until its answer opens the completion
     // screen (or shows why it failed), so the cashier never charges again for a booking unseen.
     const releaseBack = holdBack();
+    const waiting = setTimeout(() => setWaitingLong(true), waitingNoticeMs);
     try {
       // The field stays editable while the request runs; what was sent is what was booked.
-      const body: TopUpPaymentBody = {
+      const body: TopUpPaymentBody = unanswered ?? {
         user_id: cardHolder?.id ?? null,
         card_number: cardHolder?.card_number ?? null,
         amount: amount.trim(),
       };
       const api = getApiService();
-      const answer =
+      const booking =
         transactionType === 'payment'
           ? await api.payment(body, idempotencyKey.current)
           : await api.topUp(body, idempotencyKey.current);
-      if (answer === undefined || !shown.current) return;
+      if (!shown.current) return;
+      setUnanswered(booking.outcome === 'unknown' ? body : undefined);
+      if (booking.outcome !== 'booked') return;
+      const { answer } = booking;
 
       const dateText = format(new Date(), 'dd.MM.yyyy | HH:mm:ss ');
       const updated: CardHolderData | undefined = cardHolder && { ...cardHolder, balance: answer.balance ?? '' };
@@ -99,10 +111,12 @@ export function TransactionScreen() {
         { blockSystemBack: true },
       );
     } finally {
+      clearTimeout(waiting);
+      setWaitingLong(false);
       releaseBack();
     }
   });
-  const canSend = amount.trim() !== '';
+  const canSend = isSendableAmount(amount);
 
   const currency = StorageService.getCurrency();
   const onCard = getTextStyle({ fontSize: sp(16), fontColor: palette.white });
@@ -124,9 +138,10 @@ export function TransactionScreen() {
           }}
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: w(12), padding: `${h(16)} ${w(16)}` }}>
-            <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4), overflowWrap: 'anywhere' }}>
-              <span style={{ ...onCard, fontWeight: 600 }}>{cardHolder?.fullName ?? ''}</span>
-              <span style={onCard}>{cardHolder?.card_number ?? ''}</span>
+            {/* One line each, cut with an ellipsis: a long name never pushes the balance out of the panel. */}
+            <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+              <span data-field="name" style={{ ...onCard, ...oneLine, fontWeight: 600 }}>{cardHolder?.fullName ?? ''}</span>
+              <span style={{ ...onCard, ...oneLine }}>{cardHolder?.card_number ?? ''}</span>
             </div>
             <CreditCardIcon size={sp(32)} color={palette.white} />
           </div>
@@ -171,7 +186,8 @@ export function TransactionScreen() {
                 inputMode="decimal"
                 autoComplete="off"
                 placeholder="Upiši iznos"
-                value={amount}
+                value={unanswered?.amount ?? amount}
+                readOnly={unanswered !== undefined}
                 enterKeyHint="send"
                 onChange={(event) => onAmountEdited(event.target.value)}
                 onKeyDown={onEnterKey(() => {
@@ -189,12 +205,29 @@ export function TransactionScreen() {
             </div>
             <img src={assetUrl('assets/icon/phone_card.png')} alt="" style={{ width: screenWidth(0.4), height: 'auto' }} />
             <div style={{ flex: 1 }} />
+            <BookingNotice waitingLong={loading && waitingLong} unanswered={!loading && unanswered !== undefined} />
             <div style={{ alignSelf: 'stretch' }}>
-              <Button caption={transactionType === 'payment' ? 'Izvrši transakciju' : 'Nadoplati'} onPress={send} disabled={!canSend} busy={loading} />
+              <Button caption={unanswered ? 'Pokušaj ponovo' : transactionType === 'payment' ? 'Izvrši transakciju' : 'Nadoplati'} onPress={send} disabled={!canSend} busy={loading} />
             </div>
           </div>
         )}
       </div>
     </ScreenFrame>
+  );
+}
+/** What the screen knows of a booking under way or unanswered, so the cashier never has to guess. */
+function BookingNotice({ waitingLong, unanswered }: { waitingLong: boolean; unanswered: boolean }) {
+  if (!waitingLong && !unanswered) return null;
+  return (
+    <div role="status" style={{ ...getTextStyle({ fontSize: sp(13), fontWeight: 500 }), textAlign: 'center' }}>
+      {waitingLong ? (
+        'Čeka se odgovor poslužitelja…'
+      ) : (
+        <>
+          <div style={{ fontWeight: 700 }}>Poslužitelj nije odgovorio: transakcija je možda provedena, a možda nije.</div>
+          <div>Pokušaj ponovo šalje istu transakciju: ako je već provedena, neće se provesti još jednom.</div>
+        </>
+      )}
+    </div>
   );
 }

@@ -11,6 +11,7 @@ import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
 import { PrinterKey } from '../platform/printer/Printer';
 import { register } from '../platform/registry';
 import { lastSlipOfSession } from './shared/lastSlip';
+import { booked } from '../test/booked';
 import { inTopLayer, renderWithHosts, visibleMessageBar } from '../test/renderWithHosts';
 import { openTestSession, testUser } from '../test/session';
 import { DoneScreen } from './DoneScreen';
@@ -45,7 +46,7 @@ async function paidAndDone(): Promise<{ cardHolder: CardHolderData; transactionI
   const cardNumber = String(nextCard++);
   await createCardHolderFixture(backend.db, venue.restaurantId, { cardNumber, balance: '50.00' });
   const cardHolder = (await getApiService().getCardDetail(cardNumber))!;
-  const answer = (await getApiService().payment({ user_id: cardHolder.id ?? null, card_number: cardNumber, amount: '20' }, `pay-${cardNumber}`))!;
+  const answer = booked(await getApiService().payment({ user_id: cardHolder.id ?? null, card_number: cardNumber, amount: '20' }, `pay-${cardNumber}`));
   const transactionId = answer.transaction_id!;
   const after = { ...cardHolder, balance: answer.balance! };
   renderWithHosts({ '/transactionScreen': () => <p>transakcija</p>, '/homeScreen': () => <p>početni</p> });

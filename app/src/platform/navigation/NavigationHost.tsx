@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type MouseEvent, type PointerEvent, type SyntheticEvent, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../debugLog';
 import { BottomSheet } from './BottomSheet';
 import {
@@ -22,6 +22,7 @@ const backGuard = { loyaltyBackGuard: true };
  */
 export function NavigationHost({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
   useState(() => {
+    lastPress = undefined;
     setRouteTable(routes);
     replaceAll(initialRoute);
   });
@@ -59,12 +60,14 @@ export function NavigationHost({ routes, initialRoute }: { routes: RouteTable; i
 }
 
 function LayerView({ layer, routes, hidden, covered }: { layer: Layer; routes: RouteTable; hidden: boolean; covered: boolean }) {
+  const settling = useSettlingTaps(covered);
   // A covered layer stays mounted (it keeps its state) but takes no input.
   const shared = {
     'data-layer': layer.kind,
     'aria-hidden': covered || undefined,
     inert: covered || undefined,
     style: hidden ? { visibility: 'hidden' as const } : undefined,
+    ...settling,
   };
   switch (layer.kind) {
     case 'page':
@@ -93,6 +96,67 @@ function LayerView({ layer, routes, hidden, covered }: { layer: Layer; routes: R
         </div>
       );
   }
+}
+
+/**
+ * The second tap of a double tap: it comes at most about 300 ms after the first (the platform's
+ * own double-tap limit) and lands where the first did. When the first tap opened or uncovered a
+ * layer, that second tap must not land on the new layer (on "Početni zaslon" under the booking
+ * button, say). 400 ms holds back such a tap with a margin, yet is shorter than anyone takes to
+ * read a new layer and aim at it; and only a tap within a fingertip (48 px, the smallest touch
+ * target) of the first is held back, so a quick, deliberate tap elsewhere on the new layer counts.
+ */
+export const layerSettleMs = 400;
+const doubleTapRadius = 48;
+
+interface Press {
+  x: number;
+  y: number;
+  at: number;
+}
+
+/** The last press any layer took, to tell the second tap of a double tap. */
+let lastPress: Press | undefined;
+
+/**
+ * The layer's pointer guard. A press is dropped when it is the second tap of a double tap whose
+ * first tap came before this layer was on top; a click is dropped when its press was dropped or
+ * began elsewhere (on the layer below, before this one came). Clicks made with the keyboard
+ * carry no press and pass.
+ */
+function useSettlingTaps(covered: boolean) {
+  const onTopSince = useRef(0);
+  const pressAccepted = useRef(false);
+  useLayoutEffect(() => {
+    if (!covered) onTopSince.current = performance.now();
+  }, [covered]);
+
+  const drop = (event: SyntheticEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return {
+    onPointerDownCapture: (event: PointerEvent) => {
+      const press = { x: event.clientX, y: event.clientY, at: performance.now() };
+      const first = lastPress;
+      const secondTap =
+        first !== undefined &&
+        first.at < onTopSince.current &&
+        press.at - first.at < layerSettleMs &&
+        Math.hypot(press.x - first.x, press.y - first.y) <= doubleTapRadius;
+      pressAccepted.current = !secondTap;
+      if (secondTap) {
+        drop(event);
+        return;
+      }
+      lastPress = press;
+    },
+    onClickCapture: (event: MouseEvent) => {
+      const pressed = event.detail > 0;
+      if (pressed && !pressAccepted.current) drop(event);
+      if (pressed) pressAccepted.current = false;
+    },
+  };
 }
 
 function RoutePage({ route, routes }: { route: string; routes: RouteTable }) {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inTopLayer, renderWithHosts, topLayer, visibleMessageBar } from '../../test/renderWithHosts';
+import { layerSettled } from '../../test/held';
 import { routeStack } from '../../test/routeStack';
 import { showErrorMessageBar } from '../errorAndSuccessBars';
-import { slideMs } from '../messageBars';
 import { back, holdBack, openDialog, openSheet, push, replaceAll, systemBack } from './navigation';
 import { useClosePage } from './useClosePage';
 import { useRouteArgument } from './useRouteArgument';
@@ -104,37 +104,25 @@ describe('pages', () => {
 });
 
 describe('back while a message bar is shown or waiting', () => {
-  it('only closes the bar; once it has gone, back closes the screen', async () => {
-    vi.useFakeTimers();
+  it('closes the screen at once, by back and by the system back; the bar stays its time', async () => {
     renderWithHosts(routes, '/a');
     let pushed!: Promise<unknown>;
     act(() => {
-      pushed = push('/b');
+      void push('/b');
+      pushed = push('/c');
       showErrorMessageBar('Prva');
       showErrorMessageBar('Druga');
     });
-    const seen = outcome(pushed);
-
-    act(() => back('ignored'));
-    expect(routeStack()).toEqual(['/a', '/b']);
-    act(() => vi.advanceTimersByTime(slideMs));
-    expect(visibleMessageBar()).toBe('Greška: Druga');
-
-    act(() => systemBack());
-    act(() => vi.advanceTimersByTime(slideMs));
-    expect(visibleMessageBar()).toBeUndefined();
-    expect(routeStack()).toEqual(['/a', '/b']);
-    await Promise.resolve();
-    expect(seen.done).toBe(false);
-
     act(() => back('closed'));
-    expect(routeStack()).toEqual(['/a']);
     await expect(pushed).resolves.toBe('closed');
+    act(() => void systemBack());
+    expect(routeStack()).toEqual(['/a']);
+    expect(visibleMessageBar()).toBe('Greška: Prva');
   });
 });
 
 describe('back held', () => {
-  it('closes nothing, by any back, until released; a bar still closes; replace all still works', async () => {
+  it('closes nothing, by any back, until released; replace all still works', async () => {
     vi.useFakeTimers();
     renderWithHosts(routes, '/a');
     let pushed!: Promise<unknown>;
@@ -148,10 +136,6 @@ describe('back held', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(systemBack()).toBe(true);
-    act(() => showErrorMessageBar('Greška'));
-    act(() => back());
-    act(() => vi.advanceTimersByTime(slideMs));
-    expect(visibleMessageBar()).toBeUndefined();
     expect(routeStack()).toEqual(['/a', '/b']);
     await Promise.resolve();
     expect(seen.done).toBe(false);
@@ -287,5 +271,52 @@ describe('dialogs', () => {
     });
     fireEvent.keyDown(window, { key: 'Escape' });
     await expect(dialog).resolves.toBeUndefined();
+  });
+});
+
+describe('a layer just on top', () => {
+  /** A tap as a finger makes it at a place: a press, then a click that counts one. */
+  const tap = (element: HTMLElement, at = { clientX: 100, clientY: 600 }) => {
+    fireEvent.pointerDown(element, { pointerId: 1, ...at });
+    fireEvent.pointerUp(element, { pointerId: 1, ...at });
+    fireEvent.click(element, { detail: 1, ...at });
+  };
+
+  it('ignores the second tap of the double tap that opened it, but not a tap elsewhere, nor one after 400 ms', async () => {
+    const pressed: string[] = [];
+    renderWithHosts({ '/pay': () => <button onClick={() => void openDialog(<button onClick={() => pressed.push('home')}>Početni zaslon</button>)}>Plati</button> }, '/pay');
+    tap(screen.getByText('Plati'));
+    expect(routeStack()).toEqual(['/pay', 'dialog']);
+    const home = screen.getByText('Početni zaslon');
+    tap(home);
+    expect(pressed).toEqual([]);
+    tap(home, { clientX: 100, clientY: 540 });
+    expect(pressed).toEqual(['home']);
+    fireEvent.click(home);
+    expect(pressed).toEqual(['home', 'home']);
+    await layerSettled();
+    tap(home);
+    expect(pressed).toEqual(['home', 'home', 'home']);
+  });
+
+  it('ignores a click whose press began before it was on top', () => {
+    renderWithHosts(routes, '/a');
+    const pressed: string[] = [];
+    act(() => void openDialog(<button onClick={() => pressed.push('yes')}>Da</button>));
+    fireEvent.click(screen.getByText('Da'), { detail: 1 });
+    expect(pressed).toEqual([]);
+  });
+
+  it('holds back the second tap of "Da" from the screen the sheet uncovers', async () => {
+    const pressed: string[] = [];
+    renderWithHosts({ '/list': () => <button onClick={() => pressed.push('make')}>Napravi</button> }, '/list');
+    act(() => void openSheet(<button onClick={() => back(true)}>Da</button>, { fullHeight: false }));
+    tap(screen.getByText('Da'));
+    expect(routeStack()).toEqual(['/list']);
+    tap(screen.getByText('Napravi'));
+    expect(pressed).toEqual([]);
+    await layerSettled();
+    tap(screen.getByText('Napravi'));
+    expect(pressed).toEqual(['make']);
   });
 });

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { createStore } from '../createStore';
-import { closeCurrent, hasMessageBars } from '../messageBars';
 
 interface LayerBase {
   readonly id: number;
@@ -65,15 +64,10 @@ export function replaceAll(route: string): void {
 }
 
 /**
- * Closes the topmost layer with the result, except while a message bar is visible or waiting:
- * then it only closes the visible bar. The bottom page is never closed, and nothing is while back
- * is held.
+ * Closes the topmost layer with the result. Message bars do not stand in its way: they stay and
+ * leave on their own time. The bottom page is never closed, and nothing is while back is held.
  */
 export function back(result?: unknown): void {
-  if (hasMessageBars()) {
-    closeCurrent();
-    return;
-  }
   if (backHolds > 0) return;
   const top = layers.snapshot().at(-1);
   if (!top || layers.snapshot().length === 1) return;
@@ -84,7 +78,7 @@ export function back(result?: unknown): void {
 /**
  * Makes back and the system back action close nothing until the answer is called: a screen whose
  * request must end on its own next screen (a booking and its completion) holds its place meanwhile.
- * Message bars still close, and replace all still works.
+ * Replace all still works.
  */
 export function holdBack(): () => void {
   backHolds += 1;
@@ -97,7 +91,7 @@ export function holdBack(): () => void {
 }
 
 /**
- * Closes one particular layer with the result, whatever message bars show: a sheet tapped
+ * Closes one particular layer with the result, whatever is on top of it: a sheet tapped
  * outside or dragged down (no result), or a page that closes itself (`useClosePage`). Does
  * nothing once that layer has gone.
  */
@@ -123,10 +117,6 @@ export function openDialog<T = unknown>(content: ReactNode, options: { blockSyst
  * there was nothing to close, so the device can leave the app from its bottom screen.
  */
 export function systemBack(): boolean {
-  if (hasMessageBars()) {
-    closeCurrent();
-    return true;
-  }
   if (backHolds > 0) return true;
   const top = layers.snapshot().at(-1);
   if (top?.kind === 'dialog' && top.blockSystemBack) return true;

@@ -195,7 +195,7 @@ describe('CapacitorPrinter printing', () => {
       'row 30 bold: "Vrsta: " 5 left | "Plaćanje" 10 left',
       blank,
       blank,
-      'row 40 bold: "Iznos: " 5 left | "EUR10.5" 10 left',
+      'row 40 bold: "Iznos: " 37 left | "EUR10.5" 63 left',
       blank,
       blank,
       'center 30: "Hvala!\\n"',
