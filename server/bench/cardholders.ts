@@ -17,14 +17,13 @@ import { databaseKind } from '../src/db/databaseKind';
 import { migrate } from '../src/db/migrate';
 import { openDatabase } from '../src/db/openDatabase';
 import { listCardHolders } from '../src/domain/cardholders';
-import { createVenueFixture } from '../src/testing/fixtures';
+import { createVenueFixture, seedCardHolders } from '../src/testing/fixtures';
 import { readSettings } from '../src/settings';
 
 const HOLDERS = Number(process.env.BENCH_HOLDERS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const REQUESTS_PER_ROUND = Number(process.env.BENCH_REQUESTS ?? 200);
 const PAGE_SIZE = 10;
-const INSERT_BATCH = 1000;
 
 interface Case {
   name: string;
@@ -47,8 +46,8 @@ async function main() {
   const venue = await createVenueFixture(db);
   // Holders of another venue as well, so the list has to pick the venue's rows out of the index.
   const otherVenue = await createVenueFixture(db, { name: 'Drugi bar' });
-  await seedHolders(db, venue.restaurantId, HOLDERS, 1);
-  await seedHolders(db, otherVenue.restaurantId, HOLDERS / 10, 2);
+  await seedCardHolders(db, venue.restaurantId, HOLDERS, 1);
+  await seedCardHolders(db, otherVenue.restaurantId, HOLDERS / 10, 2);
   await analyse(db);
 
   const app = await buildApp({ settings: { ...readSettings({}), port: 0 }, db, staticRoot: null });
@@ -105,31 +104,6 @@ async function main() {
   await app.close();
   await db.destroy();
   if (folder) rmSync(folder, { recursive: true, force: true });
-}
-
-/** Holders added one millisecond apart, in batches inside one transaction. */
-async function seedHolders(db: Db, restaurantId: number, count: number, cardPrefix: number) {
-  const start = Date.parse('2026-01-01T00:00:00.000Z');
-  await db.transaction().execute(async (trx) => {
-    for (let first = 0; first < count; first += INSERT_BATCH) {
-      const rows = Array.from({ length: Math.min(INSERT_BATCH, count - first) }, (_, i) => {
-        const n = first + i;
-        const at = new Date(start + n).toISOString();
-        return {
-          restaurant_id: restaurantId,
-          first_name: `Ime${n}`,
-          last_name: `Prezime${n}`,
-          card_number: `${cardPrefix}${String(n).padStart(9, '0')}`,
-          type: 'customer' as const,
-          balance: n % 7 === 0 ? 0 : 1000 + n,
-          status: 0,
-          created_at: at,
-          updated_at: at,
-        };
-      });
-      await trx.insertInto('users').values(rows).execute();
-    }
-  });
 }
 
 /** Table statistics, as a database that has run for a while has them (PostgreSQL's autovacuum, SQLite's optimize). */

@@ -12,6 +12,8 @@ import { buildApp } from '../src/app';
 import { bearerGuard } from '../src/auth/guard';
 import { CARD_HOLDER_TYPES, type Db, type TransactionType } from '../src/db/Database';
 import { databaseKind } from '../src/db/databaseKind';
+import { createSummary } from '../src/domain/summaries';
+import { selectionOf, transactionsIn } from '../src/domain/summarySelection';
 import { setVenueLimits } from '../src/domain/venues';
 import { createCardHolderFixture, createStaffFixture, createVenueFixture } from '../src/testing/fixtures';
 import { openTestDatabase } from '../src/testing/testDatabase';
@@ -126,8 +128,6 @@ async function seed(db: Db): Promise<SeededVenue> {
     const inSummary = booked < summarised;
     const size = inSummary ? Math.min(SUMMARY_SIZE, summarised - booked) : TRANSACTIONS - booked;
     const at = (i: number) => new Date(start + (booked + i) * 7_000).toISOString();
-    const summaryId = inSummary ? await insertSummary(db, venue.restaurantId, venue.userId, summaryIds.length + 1, at(0), at(size - 1)) : null;
-    if (summaryId !== null) summaryIds.push(summaryId);
     await db.transaction().execute(async (trx) => {
       for (let from = 0; from < size; from += INSERT_BATCH) {
         const rows = Array.from({ length: Math.min(INSERT_BATCH, size - from) }, (_, j) => {
@@ -145,7 +145,6 @@ async function seed(db: Db): Promise<SeededVenue> {
             user_type: card.type as (typeof CARD_HOLDER_TYPES)[number],
             transaction_id: `B${String(n).padStart(9, '0')}`,
             status: 'completed',
-            summary_id: summaryId,
             created_at: createdAt,
             updated_at: createdAt,
           };
@@ -154,6 +153,7 @@ async function seed(db: Db): Promise<SeededVenue> {
       }
     });
     booked += size;
+    if (inSummary) summaryIds.push(await summarise(db, venue.restaurantId, venue.userId));
   }
   // What PostgreSQL's autovacuum does in time: statistics, and the pages marked all-visible that
   // index-only scans need. SQLite's planner goes without statistics.
@@ -161,15 +161,10 @@ async function seed(db: Db): Promise<SeededVenue> {
   return { restaurantId: venue.restaurantId, token: venue.token, staffIds, cards, summaryIds };
 }
 
-async function insertSummary(db: Db, restaurantId: number, userId: number, number: number, from: string, to: string): Promise<number> {
-  // The totals play no part in what is measured.
-  const sums = { top_up: 0, payment: 0, owner_top_up: 0, owner_payment: 0, staff_top_up: 0, staff_payment: 0 };
-  const moreSums = { customer_top_up: 0, customer_payment: 0, gift_top_up: 0, gift_payment: 0 };
-  const row = await db
-    .insertInto('summaries')
-    .values({ restaurant_id: restaurantId, restaurant_user_id: userId, title: `Smjena ${number}`, from_date: from, to_date: to, ...sums, ...moreSums, created_at: to, updated_at: to })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+/** A summary of the venue's transactions not yet in one; answers its id. */
+async function summarise(db: Db, restaurantId: number, userId: number): Promise<number> {
+  await createSummary(db, { restaurantId, userId, permissions: ['summary_report'] }, { restaurant_user_id: '' });
+  const row = await db.selectFrom('summaries').select('id').where('restaurant_id', '=', restaurantId).orderBy('id', 'desc').executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -206,10 +201,8 @@ async function summaryRounds(db: Db, venue: SeededVenue, agent: Agent, origin: U
       .where('deleted_at', 'is', null)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    const { rows } = await db
-      .selectFrom('transactions')
+    const { rows } = await transactionsIn(db, await selectionOf(db, venue.restaurantId, latest.id))
       .select((eb) => eb.fn.countAll<number>().as('rows'))
-      .where('summary_id', '=', latest.id)
       .executeTakeFirstOrThrow();
     await pause(300);
     phase = 'while it is deleted';

@@ -85,7 +85,7 @@ describe('a card holder’s page, add and edit', () => {
     for (const [index, amount] of [500, 250, 125].entries()) {
       await server.db
         .insertInto('transactions')
-        .values({ restaurant_id: venue.restaurantId, user_id: holderId, restaurant_user_id: venue.userId, type: 'top_up', amount, card_number: '2018915346', user_type: 'customer', transaction_id: `H${index}`, status: 'completed', summary_id: null, created_at: now, updated_at: now })
+        .values({ restaurant_id: venue.restaurantId, user_id: holderId, restaurant_user_id: venue.userId, type: 'top_up', amount, card_number: '2018915346', user_type: 'customer', transaction_id: `H${index}`, status: 'completed', created_at: now, updated_at: now })
         .execute();
     }
     const page = await asAdmin<{ holder: CardHolderJson; history: { total: number; data: { amount: string; staff_user: string }[] } }>('GET', `/admin/cardholders/${holderId}?limit=2`);

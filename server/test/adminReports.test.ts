@@ -24,7 +24,6 @@ async function book(fixture: VenueFixture, holderIndex: number, staffId: number,
       user_type: userType,
       transaction_id: `T${Math.random().toString(36).slice(2, 12)}`,
       status: 'completed',
-      summary_id: null,
       created_at: createdAt,
       updated_at: createdAt,
     })

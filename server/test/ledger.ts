@@ -17,12 +17,21 @@ export async function book(server: TestServer, token: string, card: Card, route:
   return answer.status;
 }
 
-/** The venue's transactions in booking order, with the summary each belongs to. */
+/**
+ * The venue's transactions in booking order, with the summary each belongs to (null: none), read
+ * from the summaries' ranges; a transaction that two ranges held would be listed twice.
+ */
 export function ledgerOf(db: Db, restaurantId: number) {
   return db
     .selectFrom('transactions')
-    .select(['id', 'type', 'amount', 'user_type', 'summary_id', 'restaurant_user_id'])
-    .where('restaurant_id', '=', restaurantId)
-    .orderBy('id')
+    .leftJoin('summary_ranges', (join) =>
+      join
+        .onRef('summary_ranges.restaurant_id', '=', 'transactions.restaurant_id')
+        .onRef('summary_ranges.first_id', '<=', 'transactions.id')
+        .onRef('summary_ranges.last_id', '>=', 'transactions.id'),
+    )
+    .select(['transactions.id', 'transactions.type', 'transactions.amount', 'transactions.user_type', 'summary_ranges.summary_id', 'transactions.restaurant_user_id'])
+    .where('transactions.restaurant_id', '=', restaurantId)
+    .orderBy('transactions.id')
     .execute();
 }

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { CardHolderType } from '../src/db/Database';
 import { messages } from '../src/domain/messages';
@@ -46,6 +47,20 @@ async function sumsByLedger(venue: VenueFixture) {
     sums.set(row.summary_id, sum);
   }
   return sums;
+}
+
+/** How many of the database's lock requests of a kind wait. */
+async function waiting(client: pg.Client, locktype: string): Promise<number> {
+  const { rows } = await client.query<{ n: string }>('select count(*) as n from pg_locks where not granted and locktype = $1', [locktype]);
+  return Number(rows[0]!.n);
+}
+
+/** Polls until `ready`, for at most ten seconds, which a loaded machine meets. */
+async function until(ready: () => Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !(await ready()); ) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 const cents = (amount: string) => Math.round(Number(amount) * 100);
@@ -333,6 +348,132 @@ describe('DELETE /api/summaries/:id', () => {
     expect([answer.status, answer.body]).toEqual([404, { message: messages.summaryNotFound }]);
     expect((await summariesOf(other)).map((summary) => summary.top_up)).toEqual(['1.00']);
     expect((await ledgerOf(server.db, other.restaurantId)).every((row) => row.summary_id !== null)).toBe(true);
+  });
+});
+
+describe('summaries over racing bookings', () => {
+  /**
+   * What must hold whatever order things happened in: no transaction in two summaries, each live
+   * summary stating the sums of its own transactions, the list of those not yet summarised stating
+   * and listing exactly the rest, and the staff users' totals counting every booking once.
+   */
+  async function expectEveryBookingInOnePlace(venue: Venue) {
+    const ledger = await ledgerOf(server.db, venue.restaurantId);
+    expect(new Set(ledger.map((row) => row.id)).size).toBe(ledger.length);
+    const live = await summariesOf(venue);
+    const liveIds = new Set(live.map((summary) => summary.summary_id));
+    expect(ledger.filter((row) => row.summary_id !== null && !liveIds.has(row.summary_id))).toEqual([]);
+    const byLedger = await sumsByLedger(venue);
+    for (const summary of live) {
+      expect({ summary: summary.title, top_up: cents(summary.top_up), payment: cents(summary.payment) }).toEqual({
+        summary: summary.title,
+        ...(byLedger.get(summary.summary_id) ?? { top_up: 0, payment: 0 }),
+      });
+    }
+    for (const [type, route] of [['top_up', 'top-up'], ['payment', 'payment']] as const) {
+      const open = ledger.filter((row) => row.summary_id === null && row.type === type);
+      const answer = await call<{ totals: Record<string, string>; data: PageOf<{ id: number }> }>(server, 'GET', `/api/transactions?type=${type}`, { token: venue.token });
+      expect({ route, total: answer.body.data.total, sum: cents(answer.body.totals[type]!), ids: answer.body.data.data.map((row) => row.id) }).toEqual({
+        route,
+        total: open.length,
+        sum: open.reduce((sum, row) => sum + row.amount, 0),
+        ids: open.map((row) => row.id),
+      });
+    }
+    const employees = await call<PageOf<{ id: number; total_topup: string; total_sales: string }>>(server, 'GET', '/api/employees', { token: venue.token });
+    for (const employee of employees.body.data) {
+      const theirs = ledger.filter((row) => row.restaurant_user_id === employee.id);
+      const sum = (type: string) => theirs.filter((row) => row.type === type).reduce((total, row) => total + row.amount, 0);
+      expect([employee.id, cents(employee.total_topup), cents(employee.total_sales)]).toEqual([employee.id, sum('top_up'), sum('payment')]);
+    }
+  }
+
+  it('keeps every booking in exactly one place while bookings, summaries and deletions race', async () => {
+    const venue = await newVenue();
+    const colleague = await createStaffFixture(server.db, venue.restaurantId, 'kolega', ['top_up', 'charge', 'summary_report']);
+    const tokens = [venue.token, colleague.token];
+    await book(server, venue.token, venue.cards.owner, 'top-up', '1.00');
+    await makeSummary(venue);
+
+    const bookings = Array.from({ length: 80 }, (_, i) =>
+      book(server, tokens[i % 2]!, venue.cards[HOLDER_TYPES[i % 4]!], i % 3 === 0 ? 'payment' : 'top-up', `0.${String(i + 1).padStart(2, '0')}`),
+    );
+    const closings = Array.from({ length: 6 }, async (_, i) => {
+      await new Promise((resolve) => setTimeout(resolve, i * 10));
+      if (i % 3 !== 2) return (await makeSummary(venue)).status;
+      const [latest] = await summariesOf(venue);
+      return (await deleteSummary(venue, latest!.summary_id)).status;
+    });
+    const statuses = await Promise.all([...bookings, ...closings]);
+
+    expect(statuses.slice(0, 80).every((status) => status === 200)).toBe(true);
+    expect(statuses.slice(80).every((status) => [200, 404, 422].includes(status))).toBe(true);
+    await expectEveryBookingInOnePlace(venue);
+    await makeSummary(venue);
+    await expectEveryBookingInOnePlace(venue);
+    expect((await ledgerOf(server.db, venue.restaurantId)).filter((row) => row.summary_id === null)).toEqual([]);
+  });
+
+  // PostgreSQL hands out ids as they are asked for, not as they commit: a booking can take an id,
+  // be held up before its commit, and see a later booking commit a higher id meanwhile.
+  it.runIf(process.env.TEST_POSTGRES_URL)('waits for a booking that took a lower id and commits late, so that it is not lost between summaries', async () => {
+    const venue = await newVenue();
+    const colleague = await createStaffFixture(server.db, venue.restaurantId, 'kolega', ['top_up']);
+    const holder = new pg.Client({ connectionString: server.databaseUrl });
+    await holder.connect();
+    try {
+      // Another transaction holds the retry key the slow booking will store after its transaction row.
+      await holder.query('begin');
+      await holder.query(`insert into idempotency_keys (restaurant_id, key, fingerprint, balance, transaction_id, created_at) values ($1, 'held', 'x', 0, 'x', 'x')`, [
+        venue.restaurantId,
+      ]);
+      const slow = call(server, 'POST', '/api/transactions/top-up', {
+        token: venue.token,
+        headers: { 'idempotency-key': 'held' },
+        body: { user_id: venue.cards.owner.id, card_number: venue.cards.owner.cardNumber, amount: '7.00' },
+      });
+      await until(async () => (await waiting(holder, 'transactionid')) > 0);
+      expect(await book(server, colleague.token, venue.cards.gift, 'top-up', '2.00')).toBe(200);
+
+      // The summary waits for the slow booking (or, were it not to, has ended without it).
+      const summary = makeSummary(venue);
+      await Promise.race([summary, until(async () => (await waiting(holder, 'advisory')) > 0)]);
+      await holder.query('rollback');
+
+      expect((await slow).status).toBe(200);
+      expect((await summary).status).toBe(200);
+    } finally {
+      await holder.end();
+    }
+    const [made] = await summariesOf(venue);
+    expect([made!.top_up, made!.by_user_type.owner.top_up, made!.by_user_type.gift.top_up]).toEqual(['9.00', '7.00', '2.00']);
+    await expectEveryBookingInOnePlace(venue);
+  });
+
+  it('gives the transactions of a deleted earlier summary to the next one, beside the new ones, and leaves the later summary whole', async () => {
+    const venue = await newVenue();
+    await book(server, venue.token, venue.cards.owner, 'top-up', '1.00');
+    await makeSummary(venue);
+    await book(server, venue.token, venue.cards.staff, 'top-up', '2.00');
+    await makeSummary(venue);
+    const [second, first] = await summariesOf(venue);
+    await book(server, venue.token, venue.cards.gift, 'payment', '4.00');
+
+    expect((await deleteSummary(venue, first!.summary_id)).status).toBe(200);
+    await expectEveryBookingInOnePlace(venue);
+    const open = await call<{ data: PageOf<{ amount: string }> }>(server, 'GET', '/api/transactions?type=top_up&page=1&per_page=10', { token: venue.token });
+    expect(open.body.data.data.map((row) => row.amount)).toEqual(['1.00']);
+    await makeSummary(venue);
+
+    const summaries = await summariesOf(venue);
+    expect(summaries.map((summary) => [summary.title, summary.top_up, summary.payment])).toEqual([
+      ['Smjena 3', '1.00', '4.00'],
+      ['Smjena 2', '2.00', '0.00'],
+    ]);
+    expect(summaries[1]!.summary_id).toBe(second!.summary_id);
+    const third = await call<{ data: PageOf<{ amount: string }> }>(server, 'GET', `/api/transactions?type=payment&summary_id=${summaries[0]!.summary_id}`, { token: venue.token });
+    expect(third.body.data.data.map((row) => row.amount)).toEqual(['4.00']);
+    await expectEveryBookingInOnePlace(venue);
   });
 });
 

@@ -128,6 +128,39 @@ describe('GET /api/transactions', () => {
     expect(answer.body.data).toMatchObject({ current_page: 1, last_page: 1, per_page: 5, total: 5 });
   });
 
+  it('answers a selection larger than it reads at a time whole, in booking order, equal to its pages put together', async () => {
+    const big = await createVenueFixture(server.db, { name: 'Velika', cards: [{ cardNumber: '601', type: 'gift' }, { cardNumber: '602' }] });
+    const now = new Date().toISOString();
+    const rows = Array.from({ length: 1_234 }, (_, i) => ({
+      restaurant_id: big.restaurantId,
+      user_id: big.cardHolderIds[i % 2]!,
+      restaurant_user_id: big.userId,
+      type: 'top_up' as const,
+      amount: i + 1,
+      card_number: `60${(i % 2) + 1}`,
+      user_type: i % 2 === 0 ? ('gift' as const) : ('customer' as const),
+      transaction_id: `BIG${i}`,
+      status: 'completed',
+      created_at: now,
+      updated_at: now,
+    }));
+    for (let from = 0; from < rows.length; from += 500) await server.db.insertInto('transactions').values(rows.slice(from, from + 500)).execute();
+    const pages = await Promise.all(Array.from({ length: 13 }, (_, i) => list(`?type=top_up&page=${i + 1}&per_page=100`, big.token)));
+
+    const whole = await list('?type=top_up', big.token);
+
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(whole.body.data.data).toEqual(pages.flatMap((page) => page.body.data.data));
+    expect(whole.body.data.data.map((row) => row.amount)).toEqual(rows.map((row) => (row.amount / 100).toFixed(2)));
+    expect(whole.body).toMatchObject({ status: true, totals: { top_up: (761_995 / 100).toFixed(2), payment: '0.00' } });
+    expect(whole.body.data).toMatchObject({ current_page: 1, last_page: 1, per_page: 1_234, from: 1, to: 1_234, total: 1_234, next_page_url: null });
+    expect(Object.keys(whole.body.data)).toEqual(Object.keys(pages[0]!.body.data));
+    const gifts = await list('?type=top_up&filter=gift', big.token);
+    expect(gifts.body.data.data.map((row) => row.user.type)).toEqual(Array(617).fill('gift'));
+    expect((await list('?type=payment', big.token)).body.data).toMatchObject({ data: [], from: null, to: null, total: 0 });
+  });
+
   it('keeps a card holder deleted since in the listing', async () => {
     await server.db.updateTable('users').set({ deleted_at: new Date().toISOString() }).where('id', '=', cards[3]!.id).execute();
     const answer = await list(`?summary_id=${summaryId}&type=top_up&filter=gift`);

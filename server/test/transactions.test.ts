@@ -55,7 +55,6 @@ describe('top-up and payment', () => {
         card_number: card(),
         user_type: 'owner',
         transaction_id: answer.body.transaction_id,
-        summary_id: null,
       }),
     ]);
   });

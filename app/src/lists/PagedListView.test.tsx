@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderWithHosts } from '../test/renderWithHosts';
 import { PagedListView } from './PagedListView';
@@ -115,6 +116,32 @@ describe('a paged list', () => {
     await screen.findByText('Red 2500');
     expect(shownRows().length).toBeLessThan(20);
     expect(shownRows()).not.toContain(1);
+  });
+
+  it('draws a row once while it stays drawn: a scroll or a new page draws only the rows that come in', async () => {
+    const source = pagedSource(40);
+    const draws = new Map<number, number>();
+    const mounts = new Map<number, number>();
+    function CountedRow({ row }: { row: number }) {
+      draws.set(row, (draws.get(row) ?? 0) + 1);
+      useEffect(() => void mounts.set(row, (mounts.get(row) ?? 0) + 1), [row]);
+      return <div style={{ height: rowHeight }}>{`Red ${row}`}</div>;
+    }
+    const renderRow = (row: number) => <CountedRow row={row} />;
+    function CountedList() {
+      const list = usePagedList(['counted'], source.fetchPage);
+      return <PagedListView list={list} rowKey={(row) => row} renderRow={renderRow} emptyText="Nema redova" estimatedRowHeight={rowHeight} />;
+    }
+    renderWithHosts({ '/list': () => <CountedList /> }, '/list');
+    const list = document.querySelector<HTMLElement>('[data-paged-list]')!;
+    await screen.findByText('Red 1');
+
+    for (let row = 7; row <= 14; row++) await scrollToRow(list, row);
+    await screen.findByText('Red 14');
+
+    expect(source.asked).toContain(2);
+    expect(draws.size).toBeGreaterThan(14);
+    expect([...draws.keys()].filter((row) => draws.get(row) !== mounts.get(row))).toEqual([]);
   });
 
   it('shows its empty text when page 1 comes back empty', async () => {

@@ -1,5 +1,5 @@
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef } from 'react';
 import { ProgressRing } from '../controls/ProgressRing';
 import { designHeight, designWidth, h, sp, w } from '../platform/designUnits';
 import { palette } from '../theme/palette';
@@ -34,6 +34,7 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
     estimateSize: () => estimatedRowHeight,
     getItemKey: (index) => rowKey(items[index] as T, index),
     overscan: 4,
+    useFlushSync: false,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : unmeasuredViewport)),
     measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimatedRowHeight,
   });
@@ -74,7 +75,7 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
                 ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
               >
-                {renderRow(items[row.index] as T, row.index)}
+                <ListRow item={items[row.index] as T} index={row.index} renderRow={renderRow} />
               </div>
             ))}
           </div>
@@ -94,6 +95,14 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
     </div>
   );
 }
+
+/**
+ * A row's content, drawn again only when its item or the way rows are drawn changes: a scroll
+ * moves the rows and redraws none of them.
+ */
+const ListRow = memo(function ListRow<T>({ item, index, renderRow }: { item: T; index: number; renderRow: (item: T, index: number) => ReactNode }) {
+  return renderRow(item, index);
+}) as <T>(props: { item: T; index: number; renderRow: (item: T, index: number) => ReactNode }) => ReactNode;
 
 const loadFailedText = 'Popis se nije mogao učitati';
 

@@ -25,6 +25,8 @@ const blockReasons = ['Izgubljena', 'Ukradena', 'Oštećena'] as const;
 /** A first guess in pixels; each row is measured once drawn. */
 const estimatedRowHeight = 76;
 
+const rowKey = (cardHolder: CardHolderData, index: number) => `${index}:${cardHolder.id ?? ''}`;
+
 /** The venue's card holders page by page, with adding, editing and deleting. */
 export function CardHolderListScreen() {
   const [countText, setCountText] = useState('');
@@ -41,49 +43,85 @@ export function CardHolderListScreen() {
   const list = usePagedList(['cardHolders'], fetchPage);
   const { refresh } = list;
 
-  const openForm = async (permission: Permission, cardHolder?: CardHolderData) => {
-    if (!hasPermission(permission)) return;
-    const saved = await push<boolean>('/cardHolderFormScreen', cardHolder);
-    if (saved === true) refresh();
-  };
+  const openForm = useCallback(
+    async (permission: Permission, cardHolder?: CardHolderData) => {
+      if (!hasPermission(permission)) return;
+      const saved = await push<boolean>('/cardHolderFormScreen', cardHolder);
+      if (saved === true) refresh();
+    },
+    [refresh],
+  );
 
-  const remove = async (cardHolder: CardHolderData) => {
-    if (!hasPermission('delete_user')) return;
-    const confirmed = await openSheet<boolean>(<DeleteConfirmationSheet />, { fullHeight: false });
-    if (confirmed !== true) return;
-    const message = await getApiService().deleteCardHolder(cardHolder.id);
-    if (message === undefined) return;
-    showSuccessMessageBar(message);
-    refresh();
-  };
+  const remove = useCallback(
+    async (cardHolder: CardHolderData) => {
+      if (!hasPermission('delete_user')) return;
+      const confirmed = await openSheet<boolean>(<DeleteConfirmationSheet />, { fullHeight: false });
+      if (confirmed !== true) return;
+      const message = await getApiService().deleteCardHolder(cardHolder.id);
+      if (message === undefined) return;
+      showSuccessMessageBar(message);
+      refresh();
+    },
+    [refresh],
+  );
 
   /** A card change the back-end confirms with a message: shown, and the list drawn anew. */
-  const confirmed = (message: string | undefined) => {
-    if (message === undefined) return;
-    showSuccessMessageBar(message);
-    refresh();
-  };
+  const confirmed = useCallback(
+    (message: string | undefined) => {
+      if (message === undefined) return;
+      showSuccessMessageBar(message);
+      refresh();
+    },
+    [refresh],
+  );
 
-  const block = async (cardHolder: CardHolderData) => {
-    if (!hasPermission('edit_user')) return;
-    const reason = await openSheet<string>(<ReasonSheet title="Blokiraj karticu" choices={blockReasons} confirmCaption="Blokiraj" />, { fullHeight: false });
-    if (reason === undefined || reason === '') return;
-    confirmed(await getApiService().blockCard(cardHolder.id, reason));
-  };
+  const block = useCallback(
+    async (cardHolder: CardHolderData) => {
+      if (!hasPermission('edit_user')) return;
+      const reason = await openSheet<string>(<ReasonSheet title="Blokiraj karticu" choices={blockReasons} confirmCaption="Blokiraj" />, { fullHeight: false });
+      if (reason === undefined || reason === '') return;
+      confirmed(await getApiService().blockCard(cardHolder.id, reason));
+    },
+    [confirmed],
+  );
 
-  const unblock = async (cardHolder: CardHolderData) => {
-    if (!hasPermission('edit_user')) return;
-    const sure = await openSheet<boolean>(<ConfirmationSheet title="Odblokiraj karticu" question="Jeste li sigurni da želite odblokirati karticu?" />, { fullHeight: false });
-    if (sure !== true) return;
-    confirmed(await getApiService().unblockCard(cardHolder.id));
-  };
+  const unblock = useCallback(
+    async (cardHolder: CardHolderData) => {
+      if (!hasPermission('edit_user')) return;
+      const sure = await openSheet<boolean>(<ConfirmationSheet title="Odblokiraj karticu" question="Jeste li sigurni da želite odblokirati karticu?" />, { fullHeight: false });
+      if (sure !== true) return;
+      confirmed(await getApiService().unblockCard(cardHolder.id));
+    },
+    [confirmed],
+  );
 
-  const replace = async (cardHolder: CardHolderData) => {
-    if (!hasPermission('edit_user')) return;
-    const cardNumber = await openSheet<string>(<ReplaceCardSheet holderName={titleCased(cardHolder.fullName)} />, { fullHeight: false });
-    if (cardNumber === undefined || cardNumber === '') return;
-    confirmed(await getApiService().replaceCard(cardHolder.id, cardNumber));
-  };
+  const replace = useCallback(
+    async (cardHolder: CardHolderData) => {
+      if (!hasPermission('edit_user')) return;
+      const cardNumber = await openSheet<string>(<ReplaceCardSheet holderName={titleCased(cardHolder.fullName)} />, { fullHeight: false });
+      if (cardNumber === undefined || cardNumber === '') return;
+      confirmed(await getApiService().replaceCard(cardHolder.id, cardNumber));
+    },
+    [confirmed],
+  );
+
+  // The same function from one page to the next, so that rows already drawn are not drawn again when a page arrives.
+  const renderRow = useCallback(
+    (cardHolder: CardHolderData) => (
+      <CardHolderRow
+        cardHolder={cardHolder}
+        entries={[
+          { label: 'Uredi', onSelected: () => void openForm('edit_user', cardHolder) },
+          { label: 'Obriši', onSelected: () => void remove(cardHolder) },
+          cardHolder.blocked === true
+            ? { label: 'Odblokiraj karticu', onSelected: () => void unblock(cardHolder) }
+            : { label: 'Blokiraj karticu', onSelected: () => void block(cardHolder) },
+          { label: 'Zamijeni karticu', onSelected: () => void replace(cardHolder) },
+        ]}
+      />
+    ),
+    [openForm, remove, block, unblock, replace],
+  );
 
   return (
     <ScreenFrame title="Dodavanje novog korisnika" bodyScrolls={false}>
@@ -115,20 +153,8 @@ export function CardHolderListScreen() {
       </div>
       <PagedListView
         list={list}
-        rowKey={(cardHolder, index) => `${index}:${cardHolder.id ?? ''}`}
-        renderRow={(cardHolder) => (
-          <CardHolderRow
-            cardHolder={cardHolder}
-            entries={[
-              { label: 'Uredi', onSelected: () => void openForm('edit_user', cardHolder) },
-              { label: 'Obriši', onSelected: () => void remove(cardHolder) },
-              cardHolder.blocked === true
-                ? { label: 'Odblokiraj karticu', onSelected: () => void unblock(cardHolder) }
-                : { label: 'Blokiraj karticu', onSelected: () => void block(cardHolder) },
-              { label: 'Zamijeni karticu', onSelected: () => void replace(cardHolder) },
-            ]}
-          />
-        )}
+        rowKey={rowKey}
+        renderRow={renderRow}
         emptyText="Nema korisnika"
         estimatedRowHeight={estimatedRowHeight}
       />

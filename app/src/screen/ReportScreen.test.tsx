@@ -403,8 +403,18 @@ describe('reversals on the report screen', () => {
 
     await waitFor(() => expect(marks()).toEqual([['EUR20.00', 'Stornirano'], ['EUR7.00', 'Stornirano'], ['EUR-20.00', 'Storno']]));
     expect(reverseButtons()).toHaveLength(0);
-    const reversal = await backend.db.selectFrom('transactions as t').innerJoin('transactions as o', 'o.id', 't.reverses_id').select(['t.reason', 't.summary_id']).where('o.transaction_id', '=', right).executeTakeFirstOrThrow();
-    expect(reversal).toEqual({ reason: 'Kupac je odustao', summary_id: null });
+    const reversal = await backend.db.selectFrom('transactions as t').innerJoin('transactions as o', 'o.id', 't.reverses_id').select(['t.reason', 't.id', 't.restaurant_id']).where('o.transaction_id', '=', right).executeTakeFirstOrThrow();
+    expect(reversal.reason).toBe('Kupac je odustao');
+    // Not yet in a summary: no summary's range holds it.
+    const held = await backend.db
+      .selectFrom('summary_ranges')
+      .select('summary_id')
+      .where('restaurant_id', '=', reversal.restaurant_id)
+      .where('first_id', '<=', reversal.id)
+      .where('last_id', '>=', reversal.id)
+      .where('summary_id', 'is not', null)
+      .executeTakeFirst();
+    expect(held).toBeUndefined();
   });
 
   it.each<[string, object, number | undefined, number, boolean]>([

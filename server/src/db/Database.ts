@@ -12,6 +12,9 @@ export interface Database {
   users: CardHolderTable;
   summaries: SummaryTable;
   transactions: TransactionTable;
+  summary_ranges: SummaryRangeTable;
+  summary_totals: SummaryTotalTable;
+  staff_totals: StaffTotalTable;
   idempotency_keys: IdempotencyKeyTable;
   retired_cards: RetiredCardTable;
   card_events: CardEventTable;
@@ -103,6 +106,9 @@ export interface CardHolderTable {
   last_key: Generated<string>;
 }
 
+export const TRANSACTION_TYPES = ['top_up', 'payment'] as const;
+
+export type TransactionType = (typeof TRANSACTION_TYPES)[number];
 /** A card number a holder had before a replacement: it stays blocked. */
 export interface RetiredCardTable {
   restaurant_id: number;
@@ -127,7 +133,6 @@ export interface CardEventTable {
   created_at: string;
 }
 
-export type TransactionType = 'top_up' | 'payment';
 
 export interface TransactionTable {
   id: Generated<number>;
@@ -142,7 +147,6 @@ export interface TransactionTable {
   user_type: CardHolderType;
   transaction_id: string;
   status: string;
-  summary_id: number | null;
   /** The transaction this one reverses; null for a top-up or payment of its own. */
   reverses_id: number | null;
   /** Why a reversal was made; null otherwise. */
@@ -171,6 +175,43 @@ export interface SummaryTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+}
+
+/**
+ * The venue's transactions with ids first_id..last_id belong to summary_id; null: to none, freed by
+ * a deleted summary. Every id after the venue's last range is not yet summarised either.
+ */
+export interface SummaryRangeTable {
+  restaurant_id: number;
+  first_id: number;
+  last_id: number;
+  summary_id: number | null;
+}
+
+/** A summary's count and sum of one staff user's transactions of one type and card-holder type. */
+export interface SummaryTotalTable {
+  summary_id: number;
+  restaurant_user_id: number;
+  type: TransactionType;
+  user_type: CardHolderType;
+  count: number;
+  amount: number;
+}
+
+/**
+ * A staff user's transactions of one type and card-holder type: all of them and those not yet
+ * summarised. A trigger adds each new transaction; a group may span several slots, to be summed.
+ */
+export interface StaffTotalTable {
+  restaurant_id: number;
+  restaurant_user_id: number;
+  type: TransactionType;
+  user_type: CardHolderType;
+  slot: number;
+  count: number;
+  amount: number;
+  open_count: number;
+  open_amount: number;
 }
 
 /** Keyed on (restaurant_id, key). */

@@ -102,7 +102,8 @@ describe('the reversals migration', () => {
     const rows = () => db.selectFrom('transactions').select(['id', 'transaction_id', 'amount', 'created_at']).orderBy('id').execute();
     const before = await rows();
 
-    await migrate(db);
+    // Up to this migration: a later one changes the columns and indexes again.
+    await migrate(db, '0012_transaction_reversals');
 
     expect(await rows()).toEqual(before);
     expect(await columnsOf()).toEqual([...columnsBefore, 'reverses_id', 'reason']);

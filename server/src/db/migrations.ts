@@ -33,6 +33,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0011_transactions_by_venue_in_id_order': transactionsByVenueInIdOrder,
         '0012_transaction_reversals': transactionReversals(kind),
         '0013_blocked_cards': blockedCards(idColumn),
+        '0014_summaries_by_id_range': summariesByIdRange(kind),
       };
     },
   };
@@ -346,6 +347,130 @@ function retryKeysByVenueAndKey(kind: 'sqlite' | 'postgres'): Migration {
   };
 }
 
+/** A freed range's summary, and the end of the venue's runs: what the id-range migration reads. */
+interface TransactionRun {
+  restaurant_id: number;
+  summary_id: number | null;
+  first_id: number;
+  last_id: number;
+}
+
+/**
+ * A summary holds the venue's transactions of one or more ranges of ids rather than its id on each
+ * of them, so that making or deleting one writes a few rows whatever it holds; the kept totals let
+ * the staff users' totals and the pages of a selection read a few rows instead of summing them.
+ *
+ * - `summary_ranges`: the venue's transactions with ids first_id..last_id (those of other venues in
+ *   between do not count) belong to summary_id; a null summary_id is a range freed by a deleted
+ *   summary, back among those not yet summarised, like every id after the venue's last range.
+ * - `summary_totals`: a summary's count and sum per staff user, type and card-holder type.
+ * - `staff_totals`: per staff user, type and card-holder type, the count and sum of every
+ *   transaction and of those not yet summarised. A trigger adds each new transaction; summaries
+ *   move the open part. PostgreSQL spreads a group over a few rows (slot) by connection, so that
+ *   bookings of one staff user on several connections do not wait for each other's commit.
+ *
+ * Existing data moves: each run of consecutive ids of a venue with the same summary becomes a range
+ * (a run of unsummarised ones before the venue's last summarised id a freed range), and the totals
+ * are summed once.
+ */
+function summariesByIdRange(kind: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('summary_ranges')
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('first_id', 'integer', (c) => c.notNull())
+        .addColumn('last_id', 'integer', (c) => c.notNull())
+        .addColumn('summary_id', 'integer', (c) => c.references('summaries.id'))
+        .addPrimaryKeyConstraint('summary_ranges_venue_last', ['restaurant_id', 'last_id'])
+        .addCheckConstraint('summary_ranges_in_order', sql`first_id <= last_id`)
+        .execute();
+      await db.schema.createIndex('summary_ranges_by_summary').on('summary_ranges').columns(['restaurant_id', 'summary_id', 'last_id']).execute();
+      await db.schema
+        .createTable('summary_totals')
+        .addColumn('summary_id', 'integer', (c) => c.notNull().references('summaries.id'))
+        .addColumn('restaurant_user_id', 'integer', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('user_type', 'text', (c) => c.notNull())
+        .addColumn('count', 'bigint', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('summary_totals_key', ['summary_id', 'restaurant_user_id', 'type', 'user_type'])
+        .execute();
+      await db.schema
+        .createTable('staff_totals')
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull())
+        .addColumn('restaurant_user_id', 'integer', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('user_type', 'text', (c) => c.notNull())
+        .addColumn('slot', 'integer', (c) => c.notNull())
+        .addColumn('count', 'bigint', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('open_count', 'bigint', (c) => c.notNull())
+        .addColumn('open_amount', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('staff_totals_key', ['restaurant_id', 'restaurant_user_id', 'type', 'user_type', 'slot'])
+        .execute();
+
+      const { rows: runs } = await sql<TransactionRun>`
+        select restaurant_id, summary_id, min(id) as first_id, max(id) as last_id from (
+          select restaurant_id, summary_id, id,
+            row_number() over (partition by restaurant_id order by id) - row_number() over (partition by restaurant_id, summary_id order by id) as run
+          from transactions
+        ) runs
+        group by restaurant_id, summary_id, run
+        order by restaurant_id, first_id
+      `.execute(db);
+      const ranges = runs.filter((run, i) => run.summary_id !== null || runs.slice(i + 1).some((later) => later.restaurant_id === run.restaurant_id && later.summary_id !== null));
+      for (let from = 0; from < ranges.length; from += 500) {
+        await db
+          .insertInto('summary_ranges' as never)
+          .values(ranges.slice(from, from + 500).map(({ restaurant_id, summary_id, first_id, last_id }) => ({ restaurant_id, summary_id, first_id: Number(first_id), last_id: Number(last_id) })) as never)
+          .execute();
+      }
+      await sql`
+        insert into summary_totals (summary_id, restaurant_user_id, type, user_type, count, amount)
+        select summary_id, restaurant_user_id, type, user_type, count(*), sum(amount) from transactions where summary_id is not null
+        group by summary_id, restaurant_user_id, type, user_type
+      `.execute(db);
+      await sql`
+        insert into staff_totals (restaurant_id, restaurant_user_id, type, user_type, slot, count, amount, open_count, open_amount)
+        select restaurant_id, restaurant_user_id, type, user_type, 0, count(*), sum(amount),
+          sum(case when summary_id is null then 1 else 0 end), sum(case when summary_id is null then amount else 0 end)
+        from transactions group by restaurant_id, restaurant_user_id, type, user_type
+      `.execute(db);
+      for (const statement of kind === 'sqlite' ? sqliteStaffTotalsTrigger : postgresStaffTotalsTrigger) await sql.raw(statement).execute(db);
+
+      await db.schema.dropIndex('transactions_report').execute();
+      await db.schema.dropIndex('transactions_by_employee').execute();
+      await db.schema.alterTable('transactions').dropColumn('summary_id').execute();
+      // A selection's pages and a summary's sums walk it in id order, reading nothing else.
+      await db.schema
+        .createIndex('transactions_in_order')
+        .on('transactions')
+        .columns(['restaurant_id', 'type', 'id', 'user_type', 'restaurant_user_id', 'amount', 'created_at'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('transactions_in_order').execute();
+      await db.schema.alterTable('transactions').addColumn('summary_id', 'integer', (c) => c.references('summaries.id')).execute();
+      await sql`
+        update transactions set summary_id = (
+          select summary_id from summary_ranges r
+          where r.restaurant_id = transactions.restaurant_id and transactions.id between r.first_id and r.last_id
+        )
+      `.execute(db);
+      await db.schema
+        .createIndex('transactions_report')
+        .on('transactions')
+        .columns(['restaurant_id', 'summary_id', 'type', 'created_at', 'id', 'user_type', 'restaurant_user_id', 'amount'])
+        .execute();
+      await db.schema.createIndex('transactions_by_employee').on('transactions').columns(['restaurant_id', 'restaurant_user_id', 'type', 'amount']).execute();
+      const drops = kind === 'sqlite' ? ['drop trigger staff_totals_add'] : ['drop trigger staff_totals_add on transactions', 'drop function staff_totals_add()'];
+      for (const statement of drops) await sql.raw(statement).execute(db);
+      for (const table of ['staff_totals', 'summary_totals', 'summary_ranges']) await db.schema.dropTable(table).execute();
+    },
+  };
+}
+
 /**
  * A reversal ("storno") is a transaction of its own: the original's type, the negative of its
  * amount, the original it reverses (at most one reversal each, by a unique index) and the reason.
@@ -462,6 +587,35 @@ function auditLog(id: IdColumn): Migration {
     },
   };
 }
+
+const sqliteStaffTotalsTrigger = [
+  `create trigger staff_totals_add after insert on transactions begin
+     insert into staff_totals (restaurant_id, restaurant_user_id, type, user_type, slot, count, amount, open_count, open_amount)
+     values (new.restaurant_id, new.restaurant_user_id, new.type, new.user_type, 0, 1, new.amount, 1, new.amount)
+     on conflict (restaurant_id, restaurant_user_id, type, user_type, slot) do update set
+       count = staff_totals.count + 1, amount = staff_totals.amount + excluded.amount,
+       open_count = staff_totals.open_count + 1, open_amount = staff_totals.open_amount + excluded.amount;
+   end`,
+];
+
+/** The number of rows a PostgreSQL group of the staff totals spreads over. */
+const STAFF_TOTAL_SLOTS = 16;
+
+// Once per statement over the rows it inserted: a load of many rows in one transaction would
+// otherwise update the same totals row once a row, and PostgreSQL keeps every version of it.
+const postgresStaffTotalsTrigger = [
+  `create function staff_totals_add() returns trigger language plpgsql as $$
+   begin
+     insert into staff_totals (restaurant_id, restaurant_user_id, type, user_type, slot, count, amount, open_count, open_amount)
+     select restaurant_id, restaurant_user_id, type, user_type, pg_backend_pid() % ${STAFF_TOTAL_SLOTS}, count(*), sum(amount), count(*), sum(amount)
+     from inserted group by restaurant_id, restaurant_user_id, type, user_type
+     on conflict (restaurant_id, restaurant_user_id, type, user_type, slot) do update set
+       count = staff_totals.count + excluded.count, amount = staff_totals.amount + excluded.amount,
+       open_count = staff_totals.open_count + excluded.open_count, open_amount = staff_totals.open_amount + excluded.open_amount;
+     return null;
+   end $$`,
+  `create trigger staff_totals_add after insert on transactions referencing new table as inserted for each statement execute function staff_totals_add()`,
+];
 
 /**
  * Card holders searched by the start of a name or of a card number as the manager types: each name

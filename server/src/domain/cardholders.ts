@@ -33,7 +33,7 @@ export const CardHolder = Type.Object({
 
 export type CardHolderJson = Static<typeof CardHolder>;
 
-export function cardHolderJson(row: CardHolderRow): CardHolderJson {
+export function cardHolderJson(row: Omit<CardHolderRow, 'first_key' | 'last_key'>): CardHolderJson {
   return {
     id: row.id,
     restaurant_id: row.restaurant_id,

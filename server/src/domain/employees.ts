@@ -5,7 +5,7 @@ import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { formatMinor } from './money';
 import { AmountText, Id, idOf, Nullable, PageNumberText, pageOf, type PageOf, PageSizeText } from './schemas';
-import { minorSum } from './totals';
+import { bookedByStaff } from './staffTotals';
 import { apiTimestamp } from './timestamps';
 
 /** A staff user of the venue as the report's employee filter reads it; never a hash or a token. */
@@ -51,25 +51,15 @@ export async function listEmployees(db: Db, caller: Caller, query: EmployeeListI
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
-  const sums =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('transactions')
-          .select(['restaurant_user_id', 'type', (eb) => eb.fn.sum<string | number>('amount').as('amount')])
-          .where('restaurant_id', '=', caller.restaurantId)
-          .where('restaurant_user_id', 'in', rows.map((row) => row.id))
-          .groupBy(['restaurant_user_id', 'type'])
-          .execute();
-  const sumOf = (userId: number, type: string) => formatMinor(minorSum(sums.find((sum) => sum.restaurant_user_id === userId && sum.type === type)?.amount));
+  const booked = await bookedByStaff(db, caller.restaurantId, rows.map((row) => row.id));
   const items = rows.map(
     (row): EmployeeJson => ({
       ...row,
       created_at: apiTimestamp(row.created_at),
       updated_at: apiTimestamp(row.updated_at),
       deleted_at: row.deleted_at === null ? null : apiTimestamp(row.deleted_at),
-      total_topup: sumOf(row.id, 'top_up'),
-      total_sales: sumOf(row.id, 'payment'),
+      total_topup: formatMinor(booked.get(row.id)!.top_up),
+      total_sales: formatMinor(booked.get(row.id)!.payment),
     }),
   );
   return pageOf({ items, total: Number(count), page, perPage, path });

@@ -12,6 +12,7 @@ import { isRetiredCard } from './retiredCards';
 import { AmountInput, AmountText, CardNumber, Id, refusedWith } from './schemas';
 import { nowIso } from './timestamps';
 import { newTransactionId } from './transactionId';
+import { lockVenueForBooking } from './venues';
 
 export const BookingBody = Type.Object({
   user_id: refusedWith(messages.cardHolderNotFound, Id),
@@ -73,7 +74,7 @@ function balanceChange(type: TransactionType) {
 
 const balanceChanges = { top_up: balanceChange('top_up'), payment: balanceChange('payment') };
 
-type NewTransaction = Omit<TransactionTable, 'id' | 'status' | 'summary_id'>;
+type NewTransaction = Omit<TransactionTable, 'id' | 'status'>;
 
 const insertTransaction = compileOnce((db, row: NewTransaction) =>
   db.insertInto('transactions').values({
@@ -135,6 +136,7 @@ async function bookOnce(
   amount: number,
   retry: IdempotentRequest | undefined,
 ): Promise<BookingAnswer> {
+  await lockVenueForBooking(trx, caller.restaurantId);
   const now = nowIso();
   const holder = (
     await balanceChanges[type](trx, { amount, now, userId: input.user_id, restaurantId: caller.restaurantId, cardNumber: input.card_number })

@@ -10,6 +10,7 @@ import { messages } from './messages';
 import { formatMinor } from './money';
 import { refusedWith } from './schemas';
 import { nowIso } from './timestamps';
+import { lockVenueForBooking } from './venues';
 
 /** A transaction's reference as slips print it. */
 export const TransactionReference = refusedWith(messages.invalidTransactionReference, Type.String({ pattern: '^[A-Za-z0-9-]{1,64}$' }));
@@ -79,6 +80,8 @@ async function reverseOnce(
   retry: IdempotentRequest | undefined,
   now: string,
 ): Promise<ReversalAnswer> {
+  // First, before any row lock: a summary on PostgreSQL waits for the bookings under way.
+  await lockVenueForBooking(trx, caller.restaurantId);
   const original = await originalOf(trx, caller, reference);
   const earlier = retry && (await storedBooking(trx, caller.restaurantId, retry));
   if (earlier) return answerOf(original, earlier);

@@ -1,6 +1,5 @@
 import { type Static, Type } from 'typebox';
-import type { ExpressionBuilder } from 'kysely';
-import { CARD_HOLDER_TYPES, type CardHolderType, type Database, type Db, type SummaryTable, type TransactionType } from '../db/Database';
+import { CARD_HOLDER_TYPES, type CardHolderType, type Db, type SummaryTable, type TransactionType } from '../db/Database';
 import { groupCommitted } from '../db/groupCommitted';
 import type { Caller } from './Caller';
 import { HttpError } from './HttpError';
@@ -10,7 +9,9 @@ import { venueStaffUserId } from './employees';
 import { Confirmation, Id, IdText, idOf, Page, PageNumberText, pageOf, PageSizeText, refusedWith } from './schemas';
 import { minorSum, Totals, totalsJson } from './totals';
 import { nowIso, summaryBound } from './timestamps';
-import { lockVenue } from './venues';
+import { moveOpenTotals, openTotals } from './staffTotals';
+import { firstBookedAt, lastTransactionId, selectionOf, type SummarySelection } from './summarySelection';
+import { afterBookingsUnderWay, lockVenue } from './venues';
 
 export const SummaryBody = refusedWith(
   messages.invalidEmployee,
@@ -84,11 +85,17 @@ async function reversalSums(db: Db, restaurantId: number, summaryIds: number[]):
       ? []
       : await db
           .selectFrom('transactions')
-          .select(['summary_id', 'type', (eb) => eb.fn.sum<string | number>('amount').as('amount')])
-          .where('reverses_id', 'is not', null)
-          .where('restaurant_id', '=', restaurantId)
-          .where('summary_id', 'in', summaryIds)
-          .groupBy(['summary_id', 'type'])
+          .innerJoin('summary_ranges', (join) =>
+            join
+              .onRef('summary_ranges.restaurant_id', '=', 'transactions.restaurant_id')
+              .onRef('summary_ranges.first_id', '<=', 'transactions.id')
+              .onRef('summary_ranges.last_id', '>=', 'transactions.id'),
+          )
+          .select(['summary_ranges.summary_id', 'transactions.type', (eb) => eb.fn.sum<string | number>('transactions.amount').as('amount')])
+          .where('transactions.reverses_id', 'is not', null)
+          .where('transactions.restaurant_id', '=', restaurantId)
+          .where('summary_ranges.summary_id', 'in', summaryIds)
+          .groupBy(['summary_ranges.summary_id', 'transactions.type'])
           .execute();
   const sumOf = (id: number, type: TransactionType) => minorSum(rows.find((row) => row.summary_id === id && row.type === type)?.amount);
   return new Map(summaryIds.map((id) => [id, totalsJson(sumOf(id, 'top_up'), sumOf(id, 'payment'))]));
@@ -96,11 +103,12 @@ async function reversalSums(db: Db, restaurantId: number, summaryIds: number[]):
 
 /**
  * Closes the venue's shift: every transaction of the venue not yet in a summary goes into a new
- * one, numbered in sequence, with its totals. The summary takes the transactions with one
- * statement and sums them with another, inside the ledger's writing transaction: a booking
- * committed before that statement is in it, one committed after is left for the next summary,
- * and the totals are always the sums of the rows that carry the summary's id. Summaries of one
- * venue are made one at a time, so two requests at once make one summary and a 422.
+ * one, numbered in sequence, with its totals. The summary takes ranges of ids (those freed by
+ * deleted summaries, and every id after the last summary up to the venue's last transaction) and
+ * the kept totals of what was not yet summarised, so making it reads and writes a few rows however
+ * many transactions it holds; a booking committed before the last id is read is in it, one
+ * committed after is left for the next summary. Summaries of one venue are made one at a time, so
+ * two requests at once make one summary and a 422.
  */
 export async function createSummary(db: Db, caller: Caller, input: SummaryInput): Promise<Static<typeof Confirmation>> {
   if (input.restaurant_user_id !== '' && input.restaurant_user_id !== String(caller.userId)) {
@@ -116,67 +124,51 @@ const summarise = groupCommitted(import.meta.url, 'summariseOnce', summariseOnce
 async function summariseOnce(trx: Db, caller: Caller): Promise<void> {
   const restaurantId = caller.restaurantId;
   await lockVenue(trx, restaurantId);
+  // With no booking under way, the kept open totals are those of every id up to the last one.
+  const { lastId, groups } = await afterBookingsUnderWay(trx, restaurantId, async () => ({
+    lastId: await lastTransactionId(trx, restaurantId),
+    groups: await openTotals(trx, restaurantId),
+  }));
+  if (groups.length === 0) throw new HttpError(422, messages.noNewTransactions);
+  const open = await selectionOf(trx, restaurantId, null);
+  // The open selection ends with every id after the venue's last range; the rest were freed.
+  const freed = open.ranges.slice(0, -1);
+  const newFirst = open.ranges.at(-1)!.first;
+  const newRange = lastId >= newFirst ? { first: newFirst, last: lastId } : undefined;
+  const taken: SummarySelection = { ...open, ranges: newRange ? [...freed, newRange] : freed };
+
   // Deleted summaries count too, so a number is never given twice.
   const { made } = await trx
     .selectFrom('summaries')
     .select((eb) => eb.fn.countAll<number>().as('made'))
     .where('restaurant_id', '=', restaurantId)
     .executeTakeFirstOrThrow();
-  const started = nowIso();
+  const sumOf = (type: TransactionType, holderType?: CardHolderType) =>
+    groups.filter((group) => group.type === type && (holderType === undefined || group.user_type === holderType)).reduce((total, group) => total + group.amount, 0);
+  const now = nowIso();
   const { id } = await trx
     .insertInto('summaries')
     .values({
       restaurant_id: restaurantId,
       restaurant_user_id: caller.userId,
       title: `${messages.summaryTitle} ${Number(made) + 1}`,
-      from_date: started,
-      to_date: started,
-      top_up: 0,
-      payment: 0,
-      ...sumColumns(() => 0),
-      created_at: started,
-      updated_at: started,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const taken = await trx
-    .updateTable('transactions')
-    .set({ summary_id: id, updated_at: started })
-    .where('restaurant_id', '=', restaurantId)
-    .where('summary_id', 'is', null)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) === 0) throw new HttpError(422, messages.noNewTransactions);
-
-  const sums = await trx
-    .selectFrom('transactions')
-    .select(['type', 'user_type', (eb) => eb.fn.sum<string | number>('amount').as('amount'), (eb) => eb.fn.min('created_at').as('first')])
-    .where('restaurant_id', '=', restaurantId)
-    .where('summary_id', '=', id)
-    .groupBy(['type', 'user_type'])
-    .execute();
-  const sumOf = (type: TransactionType, holderType?: CardHolderType) =>
-    sums.filter((sum) => sum.type === type && (holderType === undefined || sum.user_type === holderType)).reduce((total, sum) => total + minorSum(sum.amount), 0);
-  const ended = nowIso();
-  await trx
-    .updateTable('summaries')
-    .set({
-      from_date: sums.map((sum) => sum.first).reduce((first, next) => (next < first ? next : first)),
-      to_date: ended,
+      from_date: await firstBookedAt(trx, taken),
+      to_date: now,
       top_up: sumOf('top_up'),
       payment: sumOf('payment'),
       ...sumColumns(sumOf),
-      updated_at: ended,
+      created_at: now,
+      updated_at: now,
     })
-    .where('id', '=', id)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.updateTable('summary_ranges').set({ summary_id: id }).where('restaurant_id', '=', restaurantId).where('summary_id', 'is', null).execute();
+  if (newRange) await trx.insertInto('summary_ranges').values({ restaurant_id: restaurantId, first_id: newRange.first, last_id: newRange.last, summary_id: id }).execute();
+  await trx
+    .insertInto('summary_totals')
+    .values(groups.map((group) => ({ summary_id: id, restaurant_user_id: group.restaurant_user_id, type: group.type, user_type: group.user_type, count: group.count, amount: group.amount })))
     .execute();
-}
-
-/**
- * The condition that picks a summary's transactions out of the venue's (null: those not yet in a
- * summary). Every reader of a summary's transactions goes through it.
- */
-export function summaryTransactions(summaryId: number | null) {
-  return (eb: ExpressionBuilder<Database, 'transactions'>) => (summaryId === null ? eb('summary_id', 'is', null) : eb('summary_id', '=', summaryId));
+  await moveOpenTotals(trx, restaurantId, groups, -1);
 }
 
 /** The summaries a staff user of the venue has made, newest first. */
@@ -255,5 +247,7 @@ async function unsummariseOnce(trx: Db, restaurantId: number, callerId: number, 
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (Number(removed.numUpdatedRows) === 0) throw new HttpError(404, messages.summaryNotFound);
-  await trx.updateTable('transactions').set({ summary_id: null, updated_at: now }).where('restaurant_id', '=', restaurantId).where('summary_id', '=', id).execute();
+  await trx.updateTable('summary_ranges').set({ summary_id: null }).where('restaurant_id', '=', restaurantId).where('summary_id', '=', id).execute();
+  const groups = await trx.selectFrom('summary_totals').select(['restaurant_user_id', 'type', 'user_type', 'count', 'amount']).where('summary_id', '=', id).execute();
+  await moveOpenTotals(trx, restaurantId, groups, 1);
 }

@@ -6,8 +6,9 @@ import type { Caller } from './Caller';
 import { csvLine } from './csv';
 import { formatMinor } from './money';
 import { AmountText, Id, Page, PageNumberText, pageOf, PageSizeText } from './schemas';
-import { Summary, summaryJson, summaryTransactions, venueSummaryId } from './summaries';
 import { byCodeUnit, sortFields } from './sortOrder';
+import { Summary, summaryJson, venueSummaryId } from './summaries';
+import { summaryTransactions } from './summarySelection';
 import { minorSum } from './totals';
 
 export const AdminSummary = Type.Object({ ...Summary.properties, made_by: Type.String() });

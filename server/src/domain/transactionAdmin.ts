@@ -9,7 +9,8 @@ import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { formatMinor } from './money';
 import { AmountText, Id, IdText, Nullable, Page, PageNumberText, pageOf, PageSizeText, refusedWith } from './schemas';
-import { summaryTransactions, venueSummaryId } from './summaries';
+import { venueSummaryId } from './summaries';
+import { summaryOfTransaction, summaryTransactions } from './summarySelection';
 import { minorSum } from './totals';
 import { byCodeUnit, sortFields } from './sortOrder';
 import { apiTimestamp } from './timestamps';
@@ -93,9 +94,9 @@ async function selectionOf(db: Db, caller: Caller, filter: TransactionFilterInpu
     .$if(summaryId !== undefined, (query) => query.where(summaryTransactions(summaryId!)));
 }
 
-type Row = Pick<TransactionTable, 'created_at' | 'type' | 'amount' | 'card_number' | 'user_type' | 'transaction_id' | 'summary_id' | 'user_id' | 'restaurant_user_id'> & { id: number };
+type Row = Pick<TransactionTable, 'created_at' | 'type' | 'amount' | 'card_number' | 'user_type' | 'transaction_id' | 'user_id' | 'restaurant_user_id'> & { id: number; summary_id: number | null };
 
-const ROW_COLUMNS = ['id', 'created_at', 'type', 'amount', 'card_number', 'user_type', 'transaction_id', 'summary_id', 'user_id', 'restaurant_user_id'] as const;
+const ROW_COLUMNS = ['id', 'created_at', 'type', 'amount', 'card_number', 'user_type', 'transaction_id', 'user_id', 'restaurant_user_id'] as const;
 
 /** The rows with the names of their holders and staff users, read for the rows' ids only. */
 async function withNames(db: Db, rows: Row[]): Promise<AdminTransactionJson[]> {
@@ -133,6 +134,7 @@ export async function listAdminTransactions(db: Db, caller: Caller, query: Stati
   const direction = query.dir ?? 'desc';
   const rows = await selection
     .select(ROW_COLUMNS)
+    .select(summaryOfTransaction)
     .$if(query.sort !== undefined, (ordered) => ordered.orderBy(sortColumn(db, query.sort!), direction))
     .orderBy('id', direction)
     .limit(perPage)
@@ -162,6 +164,7 @@ export async function exportAdminTransactions(db: Db, caller: Caller, filter: Tr
         db,
         await selection
           .select(ROW_COLUMNS)
+    .select(summaryOfTransaction)
           .$if(after !== null, (query) => query.where('id', '>', after!))
           .orderBy('id')
           .limit(EXPORT_BATCH)

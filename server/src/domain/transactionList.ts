@@ -1,17 +1,16 @@
 import { type Static, Type } from 'typebox';
 import type { SelectQueryBuilder } from 'kysely';
-import { CARD_HOLDER_TYPES, type Database, type Db } from '../db/Database';
+import { CARD_HOLDER_TYPES, type Database, type Db, TRANSACTION_TYPES, type TransactionType } from '../db/Database';
 import type { Caller } from './Caller';
 import { CardHolder, cardHolderJson } from './cardholders';
 import { venueStaffUserId } from './employees';
 import { messages } from './messages';
 import { formatMinor } from './money';
 import { AmountText, CardNumber, Id, IdText, Page, pageOf, PageNumberText, PageSizeText, refusedWith } from './schemas';
-import { summaryTransactions, venueSummaryId } from './summaries';
-import { minorSum, Totals, totalsJson } from './totals';
+import { venueSummaryId } from './summaries';
+import { lastTransactionId, selectionBetween, type SelectionFilter, selectionOf, selectionTotals, type SummarySelection, transactionsIn } from './summarySelection';
+import { Totals, totalsJson } from './totals';
 import { apiTimestamp } from './timestamps';
-
-const TRANSACTION_TYPES = ['top_up', 'payment'] as const;
 
 /** Without `page` and `per_page` one page holds every match; with either, pages of `per_page` (10). */
 export const TransactionListQuery = Type.Object({
@@ -57,74 +56,176 @@ export type TransactionListJson = Static<typeof TransactionList>;
 
 const DEFAULT_PER_PAGE = 10;
 
+/** The rows an unpaged answer reads at a time: what the server holds of it at any moment. */
+const REPORT_CHUNK = 100;
+
+/** With neither `page` nor `per_page` the answer is one page holding every match. */
+export const isPaged = (query: TransactionListInput) => query.page !== undefined || query.per_page !== undefined;
+
+interface Chosen {
+  selection: SummarySelection;
+  filter: SelectionFilter;
+}
+
+/** The selection a query names (its summary and staff user checked against the caller's venue), and its filter. */
+async function chosenBy(db: Db, caller: Caller, query: TransactionListInput): Promise<Chosen> {
+  const summaryId = query.summary_id ? await venueSummaryId(db, caller, query.summary_id) : null;
+  const restaurantUserId = query.restaurant_user_id ? await venueStaffUserId(db, caller, query.restaurant_user_id) : undefined;
+  return { selection: await selectionOf(db, caller.restaurantId, summaryId), filter: { type: query.type, restaurantUserId, holderType: query.filter } };
+}
+
+/** The ids of the chosen transactions, in id order (booking order). */
+function chosenIds(db: Db, { selection, filter }: Chosen) {
+  const { restaurantUserId, holderType } = filter;
+  return transactionsIn(db, selection)
+    .where('transactions.type', '=', filter.type)
+    .$if(restaurantUserId !== undefined, (query) => query.where('transactions.restaurant_user_id', '=', restaurantUserId!))
+    .$if(holderType !== undefined, (query) => query.where('transactions.user_type', '=', holderType!))
+    .select('transactions.id')
+    .orderBy('transactions.id');
+}
+
 /**
- * One type of transaction of a summary (or of those not yet in one), oldest first, with the
- * totals of the whole selection. The selection and the page are read from index entries; only
- * the rows of the page are read from the table.
+ * One type of transaction of a summary (or of those not yet in one), oldest first, a page at a
+ * time, with the totals of the whole selection. The totals are kept ones and the page is read
+ * from index entries in id order; only the rows of the page are read from the table.
  */
 export async function listTransactions(db: Db, caller: Caller, query: TransactionListInput, path: string): Promise<TransactionListJson> {
-  const summaryId = query.summary_id ? await venueSummaryId(db, caller, query.summary_id) : null;
-  const employeeId = query.restaurant_user_id ? await venueStaffUserId(db, caller, query.restaurant_user_id) : undefined;
+  const chosen = await chosenBy(db, caller, query);
+  const page = Number(query.page ?? 1);
+  const perPage = Number(query.per_page ?? DEFAULT_PER_PAGE);
+  const totals = await selectionTotals(db, chosen.selection, chosen.filter);
+  // The page's ids are picked from index entries alone; only its rows are read from the tables.
+  const pageIds = chosenIds(db, chosen).limit(perPage).offset((page - 1) * perPage);
+  const rows = await withHolders(db.selectFrom('transactions')).where('transactions.id', 'in', pageIds).orderBy('transactions.id').execute();
+  return { status: true, totals: totalsOf(query.type, totals.amount), data: pageOf({ items: await recordsJson(db, rows), total: totals.count, page, perPage, path }) };
+}
 
-  let selection = db.selectFrom('transactions').where('restaurant_id', '=', caller.restaurantId);
-  selection = selection.where(summaryTransactions(summaryId));
-  selection = selection.where('type', '=', query.type);
-  if (employeeId !== undefined) selection = selection.where('restaurant_user_id', '=', employeeId);
-  if (query.filter !== undefined) selection = selection.where('user_type', '=', query.filter);
+/** An unpaged answer: its frame with no items, and the items, read a chunk at a time as they are asked for. */
+export interface TransactionReport {
+  frame: TransactionListJson;
+  items: AsyncGenerator<TransactionRecordJson[]>;
+}
 
-  const { count, amount } = await selection
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<string | number | null>('amount').as('amount')])
-    .executeTakeFirstOrThrow();
-  const total = Number(count);
-  const sum = minorSum(amount);
-
-  const paged = query.page !== undefined || query.per_page !== undefined;
-  const page = paged ? Number(query.page ?? 1) : 1;
-  const perPage = paged ? Number(query.per_page ?? DEFAULT_PER_PAGE) : Math.max(total, 1);
-  // Oldest first. The selection's own columns lead the order: they are constant within it, and
-  // PostgreSQL then reads the order straight from the report index, "summary_id is null" too.
-  const ordered = selection.select('id').orderBy('restaurant_id').orderBy('summary_id').orderBy('type').orderBy('created_at').orderBy('id');
-  const pageIds = paged ? ordered.limit(perPage).offset((page - 1) * perPage) : ordered;
-
-  const rows = await db.selectFrom('transactions').selectAll().where('id', 'in', pageIds).orderBy('created_at').orderBy('id').execute();
-  const holders = new Map(
-    (await db.selectFrom('users').selectAll().where('id', 'in', db.selectFrom('transactions').select('user_id').where('id', 'in', pageIds)).execute()).map(
-      (holder) => [holder.id, cardHolderJson(holder)],
-    ),
-  );
-  const references = await reversalReferences(db, pageIds);
-  const items = rows.map(
-    (row): TransactionRecordJson => ({
-      id: row.id,
-      user_id: row.user_id,
-      restaurant_id: row.restaurant_id,
-      amount: formatMinor(row.amount),
-      type: row.type,
-      card_number: row.card_number,
-      transaction_id: row.transaction_id,
-      status: row.status,
-      created_at: apiTimestamp(row.created_at),
-      updated_at: apiTimestamp(row.updated_at),
-      reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
-      reversed_by: references.reversalOf.get(row.id) ?? null,
-      reason: row.reason,
-      user: holders.get(row.user_id)!,
-    }),
-  );
+/**
+ * Every match on one page, as the report printout asks for it. The frame is the answer with its
+ * items left out; the items follow in chunks, each read when the one before has been sent, so a
+ * report of any size holds one chunk of rows at a time and lets other requests in between.
+ * Transactions booked after the request are left out, as the frame's count does.
+ */
+export async function transactionReport(db: Db, caller: Caller, query: TransactionListInput, path: string): Promise<TransactionReport> {
+  const chosen = await chosenBy(db, caller, query);
+  const lastId = await lastTransactionId(db, caller.restaurantId);
+  const totals = await selectionTotals(db, chosen.selection, chosen.filter);
+  const total = totals.count;
+  const frame = pageOf<TransactionRecordJson>({ items: [], total, page: 1, perPage: Math.max(total, 1), path });
+  // Each chunk narrows the selection itself rather than adding bounds beside its ranges: SQLite
+  // enters an index at one lower bound of a column, and might take the range's, not the chunk's.
+  const chunk = (after: number) =>
+    withHolders(chosenIds(db, { ...chosen, selection: selectionBetween(chosen.selection, after, lastId) }).clearSelect())
+      .limit(REPORT_CHUNK)
+      .execute();
+  async function* items(): AsyncGenerator<TransactionRecordJson[]> {
+    for (let after = 0; ; ) {
+      const rows = await chunk(after);
+      if (rows.length === 0) return;
+      yield await recordsJson(db, rows);
+      after = rows.at(-1)!.id;
+      // SQLite reads on this thread: the requests that arrived meanwhile go first.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
   return {
-    status: true,
-    totals: query.type === 'top_up' ? totalsJson(sum, 0) : totalsJson(0, sum),
-    data: pageOf({ items, total, page, perPage, path }),
+    frame: { status: true, totals: totalsOf(query.type, totals.amount), data: { ...frame, from: total === 0 ? null : 1, to: total === 0 ? null : total } },
+    items: items(),
+  };
+}
+
+const totalsOf = (type: TransactionType, amount: number) => (type === 'top_up' ? totalsJson(amount, 0) : totalsJson(0, amount));
+
+/** Selects a transaction's columns and its card holder's (also one deleted since). */
+function withHolders<O>(query: SelectQueryBuilder<Database, 'transactions', O>) {
+  return query
+    .innerJoin('users', 'users.id', 'transactions.user_id')
+    .select([
+      'transactions.id',
+      'transactions.user_id',
+      'transactions.restaurant_id',
+      'transactions.amount',
+      'transactions.type',
+      'transactions.card_number',
+      'transactions.transaction_id',
+      'transactions.status',
+      'transactions.created_at',
+      'transactions.updated_at',
+      'transactions.reverses_id',
+      'transactions.reason',
+      'users.restaurant_id as holder_restaurant_id',
+      'users.first_name as holder_first_name',
+      'users.last_name as holder_last_name',
+      'users.card_number as holder_card_number',
+      'users.type as holder_type',
+      'users.balance as holder_balance',
+      'users.status as holder_status',
+      'users.created_at as holder_created_at',
+      'users.updated_at as holder_updated_at',
+      'users.deleted_at as holder_deleted_at',
+      'users.blocked_at as holder_blocked_at',
+      'users.block_reason as holder_block_reason',
+    ]);
+}
+
+/** The rows as the answer gives them, with the transaction ids of the reversals they are or have. */
+async function recordsJson(db: Db, rows: RecordRow[]): Promise<TransactionRecordJson[]> {
+  const references = await reversalReferences(db, rows);
+  return rows.map((row) => recordJson(row, references));
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof withHolders>['executeTakeFirstOrThrow']>>;
+
+function recordJson(row: RecordRow, references: Awaited<ReturnType<typeof reversalReferences>>): TransactionRecordJson {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    restaurant_id: row.restaurant_id,
+    amount: formatMinor(row.amount),
+    type: row.type,
+    card_number: row.card_number,
+    transaction_id: row.transaction_id,
+    status: row.status,
+    created_at: apiTimestamp(row.created_at),
+    updated_at: apiTimestamp(row.updated_at),
+    reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
+    reversed_by: references.reversalOf.get(row.id) ?? null,
+    reason: row.reason,
+    user: cardHolderJson({
+      id: row.user_id,
+      restaurant_id: row.holder_restaurant_id,
+      first_name: row.holder_first_name,
+      last_name: row.holder_last_name,
+      card_number: row.holder_card_number,
+      type: row.holder_type,
+      balance: row.holder_balance,
+      status: row.holder_status,
+      created_at: row.holder_created_at,
+      updated_at: row.holder_updated_at,
+      deleted_at: row.holder_deleted_at,
+      blocked_at: row.holder_blocked_at,
+      block_reason: row.holder_block_reason,
+    }),
   };
 }
 
 /** The references of the page's reversed originals (by id) and of the reversals of the page's rows (by the original's id). */
-async function reversalReferences(db: Db, pageIds: SelectQueryBuilder<Database, 'transactions', { id: number }>) {
+async function reversalReferences(db: Db, rows: { id: number; reverses_id: number | null }[]) {
+  const pageIds = rows.map((row) => row.id);
+  const originals = rows.flatMap((row) => (row.reverses_id === null ? [] : [row.reverses_id]));
+  if (pageIds.length === 0) return { byId: new Map<number, string>(), reversalOf: new Map<number, string>() };
   const related = await db
     .selectFrom('transactions')
     .select(['id', 'transaction_id', 'reverses_id'])
     .where((eb) =>
-      eb.or([eb('reverses_id', 'in', pageIds), eb('id', 'in', db.selectFrom('transactions').select('reverses_id').where('id', 'in', pageIds).where('reverses_id', 'is not', null))]),
+      eb.or([eb('reverses_id', 'in', pageIds), ...(originals.length === 0 ? [] : [eb('id', 'in', originals)])]),
     )
     .execute();
   return {

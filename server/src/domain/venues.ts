@@ -1,4 +1,5 @@
 import type { Db } from '../db/Database';
+import { sql } from 'kysely';
 import { databaseKind } from '../db/databaseKind';
 import { nowIso } from './timestamps';
 
@@ -65,4 +66,40 @@ export async function setVenueLimits(db: Db, restaurantId: number, change: Parti
 export async function lockVenue(trx: Db, restaurantId: number): Promise<void> {
   if (databaseKind(trx) !== 'postgres') return;
   await trx.selectFrom('restaurants').select('id').where('id', '=', restaurantId).forNoKeyUpdate().execute();
+}
+
+/** The class of PostgreSQL's advisory locks that order a venue's bookings against its summaries. */
+const BOOKINGS_LOCK = 7301;
+
+/**
+ * Inside a booking's transaction, before its transaction row takes an id: PostgreSQL hands out ids
+ * in the order they are asked for, not in the order they commit, so a summary that ends at the
+ * venue's last id must first see every booking that took a lower id commit (waitForBookings).
+ * Bookings share this lock and never wait for each other; SQLite commits in id order anyway.
+ */
+export async function lockVenueForBooking(trx: Db, restaurantId: number): Promise<void> {
+  if (databaseKind(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock_shared(${sql.lit(BOOKINGS_LOCK)}, ${restaurantId})`.execute(trx);
+}
+
+/**
+ * Runs `read` once the venue's bookings under way have committed, holding the new ones back only
+ * while it runs: every id it reads the venue's transactions up to is then final. Inside a
+ * transaction that holds lockVenue.
+ */
+export async function afterBookingsUnderWay<T>(trx: Db, restaurantId: number, read: () => Promise<T>): Promise<T> {
+  if (databaseKind(trx) !== 'postgres') return read();
+  // A session lock rather than one of the transaction, so that bookings wait only for the read.
+  // If the read fails, the savepoint keeps the transaction able to release the lock, which would
+  // otherwise stay with the pooled connection and hold the venue's bookings back for good.
+  await sql`select pg_advisory_lock(${sql.lit(BOOKINGS_LOCK)}, ${restaurantId})`.execute(trx);
+  await sql`savepoint bookings_read`.execute(trx);
+  try {
+    return await read();
+  } catch (error) {
+    await sql`rollback to savepoint bookings_read`.execute(trx);
+    throw error;
+  } finally {
+    await sql`select pg_advisory_unlock(${sql.lit(BOOKINGS_LOCK)}, ${restaurantId})`.execute(trx);
+  }
 }
