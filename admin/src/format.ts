@@ -11,6 +11,13 @@ export const holderTypes: Record<string, string> = { owner: 'Vlasnik', staff: 'O
 
 export const transactionTypes: Record<string, string> = { top_up: 'Nadoplata', payment: 'Plaćanje' };
 
+/** A booking's kind as a table shows it: a reversal is "Storno", a reversed booking says so. */
+export function transactionTypeOf(row: { type: string; reversal_of: string | null; reversed_by: string | null }): string {
+  if (row.reversal_of !== null) return `Storno (${transactionTypes[row.type] ?? row.type})`;
+  const type = transactionTypes[row.type] ?? row.type;
+  return row.reversed_by === null ? type : `${type} (stornirano)`;
+}
+
 /** What each permission lets a staff user do on the terminal. */
 export const permissionLabels: Record<string, string> = {
   charge: 'Naplata',

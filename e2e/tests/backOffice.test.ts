@@ -26,6 +26,8 @@ let newPassword = '';
 const csvCards = ['7000000001', '7000000002'];
 // More holders than one page of the table shows, for sorting across pages.
 const sortCards = Array.from({ length: 30 }, (_, index) => String(7100000000 + index));
+/** A card of its own for the holder blocked here: its UID as the tray holds it, and the number the terminal reads from it. */
+const lostCard = { uid: 'D3 0C 00 01', number: String(0x01000cd3) };
 
 test.afterAll(async ({ request }) => {
   // Leaves the demo venue as the other browser tests expect it: its heading, and no extra holders.
@@ -35,12 +37,13 @@ test.afterAll(async ({ request }) => {
     headers,
     data: { name: 'Lučica Demo Bar', receipt_lines: ['Lučica Demo Bar', 'Obala kneza Branimira 12, 23000 Zadar', 'OIB: 12345678901'], max_top_up: '500.00', max_balance: '2000.00' },
   });
-  for (const prefix of [...csvCards, '7000000099', '71000000']) {
+  for (const prefix of [...csvCards, '7000000099', '71000000', lostCard.number]) {
     // A search answers at most a screenful: search again until none is left.
-    for (;;) {
+    // A holder the back-end will not delete (a balance left on it) ends the search for that prefix.
+    for (let deleted = true; deleted; ) {
       const found = (await (await request.get(`/api/admin/cardholders/search?q=${prefix}`, { headers })).json()) as { data: { id: number }[] };
-      if (found.data.length === 0) break;
-      for (const holder of found.data) await request.delete(`/api/users/${holder.id}`, { headers });
+      deleted = false;
+      for (const holder of found.data) deleted = (await request.delete(`/api/users/${holder.id}`, { headers })).ok() || deleted;
     }
   }
 });
@@ -119,6 +122,36 @@ test('a holder found by its card number as it is typed, with its balance', async
   await table.getByText('473670148').click();
   await expect(backOffice(page).getByRole('heading', { level: 1 })).toHaveText('Ana Kovač');
   await expect(backOffice(page).getByTestId('holder-balance')).toHaveText(/^\d+\.\d{2}$/);
+});
+
+test('a card blocked from the back-office, with its reason, is then refused at the terminal’s counter', async ({ page, request }) => {
+  const headers = { authorization: `Bearer ${await adminToken(request)}` };
+  const added = await request.post('/api/admin/cardholders', { headers, data: { first_name: 'Luka', last_name: 'Izgubljeni', card_number: lostCard.number, type: 'customer', status: 0 } });
+  expect(added.status()).toBe(201);
+
+  await signInToBackOffice(page);
+  await page.getByRole('link', { name: 'Korisnici kartica' }).click();
+  await backOffice(page).getByRole('searchbox').fill(lostCard.number);
+  await backOffice(page).getByRole('table', { name: 'Korisnici kartica' }).getByText(lostCard.number).click();
+  await expect(backOffice(page).getByRole('heading', { level: 1 })).toHaveText('Luka Izgubljeni');
+  await backOffice(page).getByRole('button', { name: 'Blokiraj karticu' }).click();
+  const form = backOffice(page).getByRole('form', { name: 'Blokiraj karticu' });
+  await form.getByLabel('Razlog blokade').fill('Ukradena kartica');
+  await form.getByRole('button', { name: 'Blokiraj' }).click();
+  await expect(page.getByRole('status')).toHaveText('Kartica je uspješno blokirana');
+  await expect(backOffice(page).getByTestId('holder-card-state')).toHaveText('Blokirana: Ukradena kartica');
+  await expect(backOffice(page).getByRole('button', { name: 'Odblokiraj karticu' })).toBeVisible();
+
+  await signIn(page);
+  await page.getByRole('button', { name: 'Očisti' }).click();
+  await terminal(page).getByText('Plaćanje', { exact: true }).click();
+  const sheet = terminal(page).getByRole('dialog');
+  await expect(sheet.getByText('Broj kartice')).toBeVisible();
+  await page.getByLabel('UID (heksadekadski)').fill(lostCard.uid);
+  await page.getByRole('button', { name: 'Prisloni karticu' }).click();
+  await sheet.getByRole('button', { name: 'Izvrši' }).click();
+  await expect(messageBar(page)).toContainText('Kartica je blokirana');
+  await expect(sheet).toHaveCount(1);
 });
 
 test('a CSV import: a file with a bad line is refused line by line and writes nothing; the mended file imports', async ({ page }) => {
@@ -247,7 +280,7 @@ test('the audit log holds each of these changes, without a password', async ({ p
   await signInToBackOffice(page);
   await page.getByRole('link', { name: 'Dnevnik promjena' }).click();
   const log = backOffice(page).getByRole('table', { name: 'Dnevnik promjena' });
-  for (const kind of ['staff.create', 'staff.permissions', 'cardholder.import', 'venue.settings']) await expect(log).toContainText(kind);
+  for (const kind of ['staff.create', 'staff.permissions', 'cardholder.block', 'cardholder.import', 'venue.settings']) await expect(log).toContainText(kind);
   await expect(log).not.toContainText(newPassword);
   await backOffice(page).getByLabel('Vrsta').selectOption('staff.permissions');
   await expect(log.getByRole('row')).toHaveCount(2);

@@ -94,7 +94,7 @@ describe('transactions, filtered', () => {
     const response = await fetch(`${server.origin}/api/admin/transactions/export.csv?type=top_up`, { headers: { authorization: `Bearer ${venue.token}` } });
     expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     const lines = (await response.text()).trim().split('\r\n');
-    expect(lines[0]).toBe('id,created_at,type,amount,card_number,holder,holder_type,staff_user,transaction_id,summary_id');
+    expect(lines[0]).toBe('id,created_at,type,amount,card_number,holder,holder_type,staff_user,transaction_id,summary_id,reversal_of,reversed_by,reason');
     expect(lines.slice(1).map((line) => line.split(',').slice(2, 8))).toEqual([
       ['top_up', '10.00', 'card-0', 'Iva Ivić', 'customer', 'operater'],
       ['top_up', '5.50', 'card-1', 'Kupac 102', 'gift', 'ana'],
@@ -133,6 +133,7 @@ describe('summaries', () => {
     expect(text.trim().split('\r\n')).toEqual([
       'section,name,count,top_up,payment',
       'summary,Smjena 1,3,15.50,2.25',
+      'storno,Smjena 1,,0.00,0.00',
       'holder_type,owner,,0.00,0.00',
       'holder_type,staff,,0.00,0.00',
       'holder_type,customer,,10.00,2.25',

@@ -5,8 +5,9 @@ import type { HolderDetail, HolderTransaction } from 'server/src/domain/cardHold
 import { api, query } from '../api';
 import { type Columns, DataTable } from '../DataTable';
 import { Feedback } from '../Feedback';
-import { dateTime, holderTypes, transactionTypes } from '../format';
+import { dateTime, holderTypes, transactionTypeOf } from '../format';
 import { useLoaded } from '../useAsync';
+import { CardActions } from './CardActions';
 import { CardHolderForm } from './CardHolderForm';
 
 type Entry = Static<typeof HolderTransaction>;
@@ -22,7 +23,7 @@ export function CardHolderPage({ id, back }: { id: number; back: () => void }) {
     () =>
       [
         column.accessor('created_at', { header: 'Vrijeme', cell: (info) => dateTime(info.getValue()) }),
-        column.accessor('type', { header: 'Vrsta', cell: (info) => transactionTypes[info.getValue()] ?? info.getValue() }),
+        column.accessor('type', { header: 'Vrsta', cell: (info) => transactionTypeOf(info.row.original) }),
         column.accessor('amount', { header: 'Iznos' }),
         column.accessor('staff_user', { header: 'Djelatnik' }),
         column.accessor('transaction_id', { header: 'Trans. ID' }),
@@ -52,7 +53,18 @@ export function CardHolderPage({ id, back }: { id: number; back: () => void }) {
           <dd>{holderTypes[value.holder.type]}</dd>
           <dt>Stanje</dt>
           <dd data-testid="holder-balance">{value.holder.balance}</dd>
+          <dt>Kartica</dt>
+          <dd data-testid="holder-card-state">{value.holder.blocked ? `Blokirana: ${value.holder.block_reason ?? ''}` : 'Aktivna'}</dd>
         </dl>
+      ) : null}
+      {value ? (
+        <CardActions
+          holder={value.holder}
+          onChanged={(message) => {
+            setNotice(message);
+            detail.reload();
+          }}
+        />
       ) : null}
       {editing && value ? (
         <CardHolderForm

@@ -50,6 +50,7 @@ export function CardHoldersPage({ open }: { open: (id: number) => void }) {
         column.accessor('first_name', { header: 'Ime' }),
         column.accessor('last_name', { header: 'Prezime' }),
         column.accessor('type', { header: 'Vrsta', cell: (info) => holderTypes[info.getValue()] ?? info.getValue() }),
+        column.accessor('blocked', { header: 'Kartica', enableSorting: false, cell: (info) => (info.getValue() ? `Blokirana: ${info.row.original.block_reason ?? ''}` : 'Aktivna') }),
         column.accessor('balance', { header: 'Stanje' }),
       ] as Columns<CardHolderJson>,
     [],

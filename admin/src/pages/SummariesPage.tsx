@@ -29,6 +29,7 @@ export function SummariesPage({ open }: { open: (id: number) => void }) {
         column.accessor('to_date', { header: 'Do', cell: (info) => bound(info.getValue()) }),
         column.accessor('top_up', { header: 'Nadoplate' }),
         column.accessor('payment', { header: 'Plaćanja' }),
+        column.accessor('storno', { header: 'Storno', enableSorting: false, cell: (info) => stornoText(info.getValue()) }),
         column.accessor('made_by', { header: 'Napravio', enableSorting: false }),
       ] as Columns<SummaryJson>,
     [],
@@ -110,6 +111,11 @@ export function SummaryPage({ id, back, printable, print }: { id: number; back: 
                   <td>{value.summary.by_user_type[type].payment}</td>
                 </tr>
               ))}
+              <tr data-testid="summary-storno">
+                <td>Storno (uračunato u ukupno)</td>
+                <td>{value.summary.storno?.top_up ?? '0.00'}</td>
+                <td>{value.summary.storno?.payment ?? '0.00'}</td>
+              </tr>
               <tr>
                 <th>Ukupno</th>
                 <th>{value.summary.top_up}</th>
@@ -141,4 +147,10 @@ export function SummaryPage({ id, back, printable, print }: { id: number; back: 
       ) : null}
     </section>
   );
+}
+
+/** What reversals took off a summary's totals, or a dash when there were none. */
+function stornoText(storno: { top_up: string; payment: string } | undefined): string {
+  if (!storno || (Number(storno.top_up) === 0 && Number(storno.payment) === 0)) return '—';
+  return [Number(storno.top_up) === 0 ? null : `nadoplate ${storno.top_up}`, Number(storno.payment) === 0 ? null : `plaćanja ${storno.payment}`].filter(Boolean).join(', ');
 }

@@ -7,7 +7,7 @@ import { api, query } from '../api';
 import { type Columns, DataTable, sortQuery, useSorting } from '../DataTable';
 import { downloadCsv } from '../download';
 import { Feedback, Progress } from '../Feedback';
-import { dateTime, holderTypes, transactionTypes } from '../format';
+import { dateTime, holderTypes, transactionTypeOf, transactionTypes } from '../format';
 import { messageOf, useLoaded } from '../useAsync';
 
 interface TransactionPage {
@@ -44,7 +44,7 @@ export function TransactionsPage({ summaryId = '' }: { summaryId?: string }) {
     () =>
       [
         column.accessor('created_at', { header: 'Vrijeme', cell: (info) => dateTime(info.getValue()) }),
-        column.accessor('type', { header: 'Vrsta', cell: (info) => transactionTypes[info.getValue()] ?? info.getValue() }),
+        column.accessor('type', { header: 'Vrsta', cell: (info) => transactionTypeOf(info.row.original) }),
         column.accessor('amount', { header: 'Iznos' }),
         column.accessor('holder', { header: 'Korisnik', enableSorting: false }),
         column.accessor('holder_type', { header: 'Vrsta korisnika', cell: (info) => holderTypes[info.getValue()] ?? info.getValue() }),

@@ -20,6 +20,9 @@ export const AUDIT_KINDS = [
   'cardholder.create',
   'cardholder.edit',
   'cardholder.import',
+  'cardholder.block',
+  'cardholder.unblock',
+  'cardholder.replace',
   'venue.create',
   'venue.settings',
 ] as const;

@@ -3,6 +3,7 @@ import type { CardEventAction, Db } from '../db/Database';
 import { databaseKind } from '../db/databaseKind';
 import { groupCommitted } from '../db/groupCommitted';
 import { isUniqueViolation } from '../db/isUniqueViolation';
+import { actorOf, type AuditKind, recordAudit } from './auditLog';
 import type { Caller } from './Caller';
 import { CardHolderBody, checkedCardNumber, liveHolder } from './cardholders';
 import { HttpError } from './HttpError';
@@ -56,7 +57,7 @@ async function changeCardOnce(trx: Db, caller: Caller, id: number, change: CardC
   const target = liveHolder(caller, id);
   const holder = await trx
     .selectFrom('users')
-    .select(['card_number', 'blocked_at'])
+    .select(['first_name', 'last_name', 'card_number', 'blocked_at', 'block_reason'])
     .where((eb) => eb.and(target))
     // PostgreSQL: a booking on the card at the same moment waits for this change, or this for it.
     .$call((query) => (databaseKind(trx) === 'postgres' ? query.forUpdate() : query))
@@ -84,7 +85,17 @@ async function changeCardOnce(trx: Db, caller: Caller, id: number, change: CardC
     await update.set({ card_number: newCardNumber, blocked_at: null, block_reason: null, updated_at: now }).execute();
   }
   await recordEvent(trx, caller, id, change.action, holder.card_number, newCardNumber, reason, now);
+  await recordAudit(trx, {
+    restaurantId: caller.restaurantId,
+    actor: await actorOf(trx, caller),
+    kind: AUDIT_KIND_OF[change.action],
+    subject: `${holder.first_name} ${holder.last_name} (${holder.card_number})`,
+    before: { card_number: holder.card_number, blocked: holder.blocked_at !== null, block_reason: holder.block_reason },
+    after: { card_number: newCardNumber ?? holder.card_number, blocked: change.action === 'block', block_reason: reason },
+  });
 }
+
+const AUDIT_KIND_OF: Record<CardEventAction, AuditKind> = { block: 'cardholder.block', unblock: 'cardholder.unblock', replace: 'cardholder.replace' };
 
 async function recordEvent(
   trx: Db,

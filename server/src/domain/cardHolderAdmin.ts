@@ -19,14 +19,17 @@ import {
   insertCardHolder,
   listCardHolders,
   liveHolder,
+  refuseRetiredCard,
 } from './cardholders';
 import { csvStream, parseCsv } from './csv';
 import { HttpError } from './HttpError';
 import { messages } from './messages';
+import { retiredCardNumbers } from './retiredCards';
 import { formatMinor } from './money';
-import { AmountText, Id, idOf, Page, PageNumberText, pageOf, type PageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
+import { AmountText, Id, idOf, Nullable, Page, PageNumberText, pageOf, type PageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
 import { byCodeUnit, sortFields } from './sortOrder';
 import { apiTimestamp, nowIso } from './timestamps';
+import { reversalReferences } from './transactionList';
 
 const SEARCH_LIMIT = 20;
 
@@ -118,6 +121,8 @@ export const HolderTransaction = Type.Object({
   transaction_id: Type.String(),
   staff_user: Type.String(),
   created_at: Type.String(),
+  reversal_of: Nullable(Type.String()),
+  reversed_by: Nullable(Type.String()),
 });
 
 export const HolderDetail = Type.Object({ holder: CardHolder, history: Page(HolderTransaction) });
@@ -133,12 +138,13 @@ export async function cardHolderDetail(db: Db, caller: Caller, idText: string, q
   const rows = await db
     .selectFrom('transactions as t')
     .innerJoin('restaurant_users as s', 's.id', 't.restaurant_user_id')
-    .select(['t.id', 't.type', 't.amount', 't.transaction_id', 't.created_at', 's.username'])
+    .select(['t.id', 't.type', 't.amount', 't.transaction_id', 't.created_at', 't.reverses_id', 's.username'])
     .where('t.user_id', '=', holder.id)
     .orderBy('t.id', 'desc')
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
+  const references = await reversalReferences(db, rows);
   const items = rows.map((row) => ({
     id: row.id,
     type: row.type,
@@ -146,6 +152,8 @@ export async function cardHolderDetail(db: Db, caller: Caller, idText: string, q
     transaction_id: row.transaction_id,
     staff_user: row.username,
     created_at: apiTimestamp(row.created_at),
+    reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
+    reversed_by: references.reversalOf.get(row.id) ?? null,
   }));
   return { holder: cardHolderJson(holder), history: pageOf({ items, total: Number(count), page, perPage, path }) };
 }
@@ -157,6 +165,7 @@ export async function createCardHolderAsAdmin(db: Db, caller: Caller, input: Car
   const id = await db
     .transaction()
     .execute(async (trx) => {
+      await refuseRetiredCard(trx, caller, holder.cardNumber);
       const newId = await insertCardHolder(trx, { restaurantId: caller.restaurantId, ...holder });
       await recordAudit(trx, { restaurantId: caller.restaurantId, actor: await actorOf(trx, caller), kind: 'cardholder.create', subject: subjectOf(holder), after: loggedHolder(holder) });
       return newId;
@@ -179,6 +188,7 @@ export async function editCardHolderAsAdmin(db: Db, caller: Caller, idText: stri
     .execute(async (trx) => {
       const before = await trx.selectFrom('users').selectAll().where((eb) => eb.and(target)).executeTakeFirst();
       if (!before) throw new HttpError(404, messages.cardHolderNotFound);
+      await refuseRetiredCard(trx, caller, holder.cardNumber);
       await trx.updateTable('users').set({ ...holderColumns(holder), updated_at: nowIso() }).where('id', '=', before.id).execute();
       await recordAudit(trx, {
         restaurantId: caller.restaurantId,
@@ -275,7 +285,11 @@ export async function importCardHolders(db: Db, caller: Caller, { lines, dry_run
     holders.push({ line, holder });
   });
   const taken = await takenCardNumbers(db, caller, holders.map(({ holder }) => holder.cardNumber));
-  for (const { line, holder } of holders) if (taken.has(holder.cardNumber)) errors.push({ line, message: messages.cardTaken });
+  const retired = await retiredCardNumbers(db, caller.restaurantId, holders.map(({ holder }) => holder.cardNumber));
+  for (const { line, holder } of holders) {
+    if (retired.has(holder.cardNumber)) errors.push({ line, message: messages.cardBlocked });
+    else if (taken.has(holder.cardNumber)) errors.push({ line, message: messages.cardTaken });
+  }
   errors.sort((a, b) => a.line - b.line);
 
   const answer = { dry_run, lines: rows.length, imported: 0, errors };

@@ -129,7 +129,7 @@ export function checkedCardNumber(cardNumber: string): string {
 }
 
 /** A card the venue replaced stays out of use: no holder may take it. */
-async function refuseRetiredCard(db: Db, caller: Caller, cardNumber: string): Promise<void> {
+export async function refuseRetiredCard(db: Db, caller: Caller, cardNumber: string): Promise<void> {
   if (await isRetiredCard(db, caller.restaurantId, cardNumber)) throw new HttpError(409, messages.cardBlocked);
 }
 

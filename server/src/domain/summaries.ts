@@ -79,7 +79,7 @@ export function summaryJson(row: SummaryRow): SummaryJson {
 }
 
 /** The sums of the reversals in each of the summaries, read from the reversals alone (they are few). */
-async function reversalSums(db: Db, restaurantId: number, summaryIds: number[]): Promise<Map<number, Static<typeof Totals>>> {
+export async function reversalSums(db: Db, restaurantId: number, summaryIds: number[]): Promise<Map<number, Static<typeof Totals>>> {
   const rows =
     summaryIds.length === 0
       ? []

@@ -7,7 +7,7 @@ import { csvLine } from './csv';
 import { formatMinor } from './money';
 import { AmountText, Id, Page, PageNumberText, pageOf, PageSizeText } from './schemas';
 import { byCodeUnit, sortFields } from './sortOrder';
-import { Summary, summaryJson, venueSummaryId } from './summaries';
+import { reversalSums, Summary, summaryJson, venueSummaryId } from './summaries';
 import { summaryTransactions } from './summarySelection';
 import { minorSum } from './totals';
 
@@ -40,7 +40,8 @@ export async function listVenueSummaries(db: Db, caller: Caller, query: Static<t
     .offset((page - 1) * perPage)
     .execute();
   const makers = await usernames(db, rows.map((row) => row.restaurant_user_id));
-  const items = rows.map((row) => ({ ...summaryJson(row), made_by: makers.get(row.restaurant_user_id)?.username ?? '' }));
+  const storno = await reversalSums(db, caller.restaurantId, rows.map((row) => row.id));
+  const items = rows.map((row) => ({ ...summaryJson(row), storno: storno.get(row.id)!, made_by: makers.get(row.restaurant_user_id)?.username ?? '' }));
   return pageOf({ items, total: Number(count), page, perPage, path });
 }
 
@@ -77,7 +78,8 @@ export async function venueSummaryDetail(db: Db, caller: Caller, idText: string)
     };
   });
   byEmployee.sort((a, b) => b.count - a.count || a.username.localeCompare(b.username));
-  return { summary: { ...summaryJson(row), made_by: names.get(row.restaurant_user_id)?.username ?? '' }, by_employee: byEmployee };
+  const storno = (await reversalSums(db, caller.restaurantId, [id])).get(id)!;
+  return { summary: { ...summaryJson(row), storno, made_by: names.get(row.restaurant_user_id)?.username ?? '' }, by_employee: byEmployee };
 }
 
 /** A summary's breakdown as CSV: its totals, then by holder type, then by employee. */
@@ -86,6 +88,7 @@ export async function exportVenueSummary(db: Db, caller: Caller, idText: string)
   const lines = [
     csvLine(['section', 'name', 'count', 'top_up', 'payment']),
     csvLine(['summary', summary.title, by_employee.reduce((total, employee) => total + employee.count, 0), summary.top_up, summary.payment]),
+    csvLine(['storno', summary.title, null, summary.storno?.top_up ?? '0.00', summary.storno?.payment ?? '0.00']),
     ...CARD_HOLDER_TYPES.map((type) => csvLine(['holder_type', type, null, summary.by_user_type[type].top_up, summary.by_user_type[type].payment])),
     ...by_employee.map((employee) => csvLine(['employee', employee.username, employee.count, employee.top_up, employee.payment])),
   ];

@@ -11,6 +11,7 @@ import { formatMinor } from './money';
 import { AmountText, Id, IdText, Nullable, Page, PageNumberText, pageOf, PageSizeText, refusedWith } from './schemas';
 import { venueSummaryId } from './summaries';
 import { summaryOfTransaction, summaryTransactions } from './summarySelection';
+import { reversalReferences } from './transactionList';
 import { minorSum } from './totals';
 import { byCodeUnit, sortFields } from './sortOrder';
 import { apiTimestamp } from './timestamps';
@@ -62,6 +63,12 @@ export const AdminTransaction = Type.Object({
   staff_user: Type.String(),
   transaction_id: Type.String(),
   summary_id: Nullable(Id),
+  /** A reversal ("storno"): the reference of the transaction it reverses; its amount is the negative of that one's. */
+  reversal_of: Nullable(Type.String()),
+  /** A reversed transaction: the reference of its reversal. */
+  reversed_by: Nullable(Type.String()),
+  /** Why a reversal was made. */
+  reason: Nullable(Type.String()),
 });
 
 export type AdminTransactionJson = Static<typeof AdminTransaction>;
@@ -94,9 +101,9 @@ async function selectionOf(db: Db, caller: Caller, filter: TransactionFilterInpu
     .$if(summaryId !== undefined, (query) => query.where(summaryTransactions(summaryId!)));
 }
 
-type Row = Pick<TransactionTable, 'created_at' | 'type' | 'amount' | 'card_number' | 'user_type' | 'transaction_id' | 'user_id' | 'restaurant_user_id'> & { id: number; summary_id: number | null };
+type Row = Pick<TransactionTable, 'created_at' | 'type' | 'amount' | 'card_number' | 'user_type' | 'transaction_id' | 'user_id' | 'restaurant_user_id' | 'reverses_id' | 'reason'> & { id: number; summary_id: number | null };
 
-const ROW_COLUMNS = ['id', 'created_at', 'type', 'amount', 'card_number', 'user_type', 'transaction_id', 'user_id', 'restaurant_user_id'] as const;
+const ROW_COLUMNS = ['id', 'created_at', 'type', 'amount', 'card_number', 'user_type', 'transaction_id', 'user_id', 'restaurant_user_id', 'reverses_id', 'reason'] as const;
 
 /** The rows with the names of their holders and staff users, read for the rows' ids only. */
 async function withNames(db: Db, rows: Row[]): Promise<AdminTransactionJson[]> {
@@ -104,6 +111,7 @@ async function withNames(db: Db, rows: Row[]): Promise<AdminTransactionJson[]> {
   const holderIds = [...new Set(rows.map((row) => row.user_id))];
   const staffIds = [...new Set(rows.map((row) => row.restaurant_user_id))];
   const holders = new Map((await db.selectFrom('users').select(['id', 'first_name', 'last_name']).where('id', 'in', holderIds).execute()).map((h) => [h.id, `${h.first_name} ${h.last_name}`]));
+  const references = await reversalReferences(db, rows);
   const staff = new Map((await db.selectFrom('restaurant_users').select(['id', 'username']).where('id', 'in', staffIds).execute()).map((s) => [s.id, s.username]));
   return rows.map((row) => ({
     id: row.id,
@@ -116,6 +124,9 @@ async function withNames(db: Db, rows: Row[]): Promise<AdminTransactionJson[]> {
     staff_user: staff.get(row.restaurant_user_id) ?? '',
     transaction_id: row.transaction_id,
     summary_id: row.summary_id,
+    reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
+    reversed_by: references.reversalOf.get(row.id) ?? null,
+    reason: row.reason,
   }));
 }
 
@@ -158,7 +169,7 @@ const EXPORT_BATCH = 2000;
 export async function exportAdminTransactions(db: Db, caller: Caller, filter: TransactionFilterInput): Promise<Readable> {
   const selection = await selectionOf(db, caller, filter);
   return csvStream(
-    ['id', 'created_at', 'type', 'amount', 'card_number', 'holder', 'holder_type', 'staff_user', 'transaction_id', 'summary_id'],
+    ['id', 'created_at', 'type', 'amount', 'card_number', 'holder', 'holder_type', 'staff_user', 'transaction_id', 'summary_id', 'reversal_of', 'reversed_by', 'reason'],
     async (after) =>
       withNames(
         db,
@@ -171,6 +182,6 @@ export async function exportAdminTransactions(db: Db, caller: Caller, filter: Tr
           .execute(),
       ),
     (row) => row.id,
-    (row) => [row.id, row.created_at, row.type, row.amount, row.card_number, row.holder, row.holder_type, row.staff_user, row.transaction_id, row.summary_id],
+    (row) => [row.id, row.created_at, row.type, row.amount, row.card_number, row.holder, row.holder_type, row.staff_user, row.transaction_id, row.summary_id, row.reversal_of, row.reversed_by, row.reason],
   );
 }

@@ -217,7 +217,7 @@ function recordJson(row: RecordRow, references: Awaited<ReturnType<typeof revers
 }
 
 /** The references of the page's reversed originals (by id) and of the reversals of the page's rows (by the original's id). */
-async function reversalReferences(db: Db, rows: { id: number; reverses_id: number | null }[]) {
+export async function reversalReferences(db: Db, rows: { id: number; reverses_id: number | null }[]) {
   const pageIds = rows.map((row) => row.id);
   const originals = rows.flatMap((row) => (row.reverses_id === null ? [] : [row.reverses_id]));
   if (pageIds.length === 0) return { byId: new Map<number, string>(), reversalOf: new Map<number, string>() };

@@ -18,8 +18,9 @@ import {
   SearchQuery,
   searchCardHolders,
 } from '../domain/cardHolderAdmin';
+import { BlockBody, blockCard, ReplaceBody, replaceCard, unblockCard } from '../domain/cardBlocks';
 import { CardHolder, CardHolderBody } from '../domain/cardholders';
-import { Page, refusals } from '../domain/schemas';
+import { Confirmation, idOf, Page, refusals } from '../domain/schemas';
 
 const HolderParams = Type.Object({ id: Type.String() });
 
@@ -66,5 +67,22 @@ export const adminCardHolderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = asyn
     '/admin/cardholders/import',
     { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody, response: { 200: ImportAnswer, ...refusals } }, onRequest: requireAdmin },
     async (request) => importCardHolders(db, callerOf(request), request.body),
+  );
+
+  // The terminal's own card changes, one audited step each; an id that names nothing is a 404.
+  app.post(
+    '/admin/cardholders/:id/block',
+    { schema: { params: HolderParams, body: BlockBody, response: { 200: Confirmation, ...refusals } }, onRequest: requireAdmin },
+    async (request) => blockCard(db, callerOf(request), idOf(request.params.id) ?? 0, request.body),
+  );
+
+  app.post('/admin/cardholders/:id/unblock', { schema: { params: HolderParams, response: { 200: Confirmation, ...refusals } }, onRequest: requireAdmin }, async (request) =>
+    unblockCard(db, callerOf(request), idOf(request.params.id) ?? 0),
+  );
+
+  app.post(
+    '/admin/cardholders/:id/replace',
+    { schema: { params: HolderParams, body: ReplaceBody, response: { 200: Confirmation, ...refusals } }, onRequest: requireAdmin },
+    async (request) => replaceCard(db, callerOf(request), idOf(request.params.id) ?? 0, request.body),
   );
 };
