@@ -1,4 +1,4 @@
-import { type ColumnDef, flexRender, getCoreRowModel, getSortedRowModel, type SortingState, useReactTable } from '@tanstack/react-table';
+import { type ColumnDef, flexRender, functionalUpdate, getCoreRowModel, type SortingState, useReactTable } from '@tanstack/react-table';
 import { useState } from 'react';
 
 // The columns of one table hold values of different types; TanStack's own examples type them so.
@@ -15,18 +15,38 @@ export interface DataTableProps<Row> {
   onPage: (page: number) => void;
   onRowClick?: (row: Row) => void;
   label: string;
+  /** The order the back-end sorts the whole listing in; without it the headers do not sort. */
+  sorting?: SortingState;
+  onSorting?: (sorting: SortingState) => void;
 }
 
-/** A table over one page of a listing the back-end pages; its headers sort the page shown. */
-export function DataTable<Row>({ columns, rows, page, lastPage, total, onPage, onRowClick, label }: DataTableProps<Row>) {
+/** The query fields that ask the back-end for an order: a column id and a direction, or none. */
+export function sortQuery(sorting: SortingState): { sort?: string; dir?: string } {
+  const [first] = sorting;
+  return first ? { sort: first.id, dir: first.desc ? 'desc' : 'asc' } : {};
+}
+
+/** The order a listing is asked for; a new order starts again from the first page (`onChange`). */
+export function useSorting(onChange: () => void) {
   const [sorting, setSorting] = useState<SortingState>([]);
+  const onSorting = (next: SortingState) => {
+    setSorting(next);
+    onChange();
+  };
+  return { sorting, onSorting, key: JSON.stringify(sorting) };
+}
+
+/** A table over one page of a listing the back-end pages and sorts: a header's click asks for another order. */
+export function DataTable<Row>({ columns, rows, page, lastPage, total, onPage, onRowClick, label, sorting, onSorting }: DataTableProps<Row>) {
   const table = useReactTable({
     data: rows,
     columns,
-    state: { sorting },
-    onSortingChange: setSorting,
+    state: { sorting: sorting ?? [] },
+    enableSorting: onSorting !== undefined,
+    manualSorting: true,
+    enableMultiSort: false,
+    onSortingChange: (update) => onSorting?.(functionalUpdate(update, sorting ?? [])),
     getCoreRowModel: getCoreRowModel(),
-    getSortedRowModel: getSortedRowModel(),
     manualPagination: true,
     pageCount: lastPage,
   });

@@ -24,6 +24,8 @@ async function adminToken(request: APIRequestContext): Promise<string> {
 const newUser = { username: 'marija', firstName: 'Marija', lastName: 'Marić', name: 'Marija Marić' };
 let newPassword = '';
 const csvCards = ['7000000001', '7000000002'];
+// More holders than one page of the table shows, for sorting across pages.
+const sortCards = Array.from({ length: 30 }, (_, index) => String(7100000000 + index));
 /** A card of its own for the holder blocked here: its UID as the tray holds it, and the number the terminal reads from it. */
 const lostCard = { uid: 'D3 0C 00 01', number: String(0x01000cd3) };
 
@@ -35,9 +37,14 @@ test.afterAll(async ({ request }) => {
     headers,
     data: { name: 'Lučica Demo Bar', receipt_lines: ['Lučica Demo Bar', 'Obala kneza Branimira 12, 23000 Zadar', 'OIB: 12345678901'], max_top_up: '500.00', max_balance: '2000.00' },
   });
-  for (const card of [...csvCards, '7000000099', lostCard.number]) {
-    const found = (await (await request.get(`/api/admin/cardholders/search?q=${card}`, { headers })).json()) as { data: { id: number }[] };
-    for (const holder of found.data) await request.delete(`/api/users/${holder.id}`, { headers });
+  for (const prefix of [...csvCards, '7000000099', '71000000', lostCard.number]) {
+    // A search answers at most a screenful: search again until none is left.
+    // A holder the back-end will not delete (a balance left on it) ends the search for that prefix.
+    for (let deleted = true; deleted; ) {
+      const found = (await (await request.get(`/api/admin/cardholders/search?q=${prefix}`, { headers })).json()) as { data: { id: number }[] };
+      deleted = false;
+      for (const holder of found.data) deleted = (await request.delete(`/api/users/${holder.id}`, { headers })).ok() || deleted;
+    }
   }
 });
 
@@ -82,7 +89,16 @@ test('a staff user created in the back-office signs in on the terminal; the same
   await expect(page.getByRole('alert')).toHaveText('Back-office je dostupan samo administratorima');
 });
 
-test('a permission removed in the back-office: the terminal’s tile is then refused', async ({ page }) => {
+/** Opens the terminal again on the session it stored, with no sign-in, once its menu has read the signed-in user. */
+async function backToTerminal(page: Page, name: string): Promise<void> {
+  const read = page.waitForResponse((response) => response.url().endsWith('/api/restaurant/me') && response.status() === 200);
+  await page.goto('/');
+  await read;
+  await expect(terminal(page).getByRole('button', { name })).toBeVisible();
+}
+
+test('a permission removed in the back-office: the signed-in terminal’s tile is then refused, without a new sign-in', async ({ page }) => {
+  await signIn(page, newPassword, newUser);
   await signInToBackOffice(page);
   await page.getByRole('link', { name: 'Djelatnici' }).click();
   await backOffice(page).getByRole('table', { name: 'Djelatnici' }).getByRole('cell', { name: newUser.username, exact: true }).click();
@@ -92,7 +108,7 @@ test('a permission removed in the back-office: the terminal’s tile is then ref
   await form.getByRole('button', { name: 'Spremi' }).click();
   await expect(page.getByRole('status')).toHaveText('Djelatnik je uspješno ažuriran');
 
-  await signIn(page, newPassword, newUser);
+  await backToTerminal(page, newUser.name);
   await terminal(page).getByText('Nadoplata', { exact: true }).click();
   await expect(messageBar(page)).toContainText('Nemate dodana prava za navedenu opciju');
 });
@@ -157,6 +173,40 @@ test('a CSV import: a file with a bad line is refused line by line and writes no
   await expect(backOffice(page).getByRole('table', { name: 'Korisnici kartica' }).getByRole('row')).toHaveCount(3);
 });
 
+test('a header sorts the whole list on the server: the order runs on across pages and turns round', async ({ page, request }) => {
+  const headers = { authorization: `Bearer ${await adminToken(request)}` };
+  const lines = ['first_name,last_name,card_number,type', ...sortCards.map((card) => `Redom,Poredani,${card},customer`)];
+  expect((await request.post('/api/admin/cardholders/import', { headers, data: { lines, dry_run: false } })).status()).toBe(200);
+
+  await signInToBackOffice(page);
+  await page.getByRole('link', { name: 'Korisnici kartica' }).click();
+  const table = backOffice(page).getByRole('table', { name: 'Korisnici kartica' });
+  const header = table.getByRole('columnheader', { name: /Broj kartice/ });
+  const cardsShown = async () => (await table.getByRole('row').locator('td:first-child').allTextContents()).map((text) => text.trim());
+  const inOrder = (cards: string[], direction: 1 | -1) => cards.every((card, index) => index === 0 || (card > cards[index - 1]! ? 1 : -1) === direction);
+
+  await header.getByRole('button').click();
+  await expect(header).toHaveAttribute('aria-sort', 'ascending');
+  // Until the sorted page comes, the newest holders show first: the last imported, downwards.
+  await expect.poll(async () => inOrder(await cardsShown(), 1)).toBe(true);
+  const firstPage = await cardsShown();
+  expect(firstPage).toHaveLength(25);
+  await backOffice(page).getByRole('button', { name: 'Sljedeća »' }).click();
+  await expect(backOffice(page).getByText(/^Stranica 2 od /)).toBeVisible();
+  const secondPage = await cardsShown();
+  expect(inOrder([...firstPage, ...secondPage], 1)).toBe(true);
+  const seenUpwards = [...firstPage, ...secondPage];
+
+  await header.getByRole('button').click();
+  await expect(header).toHaveAttribute('aria-sort', 'descending');
+  await expect(backOffice(page).getByText(/^Stranica 1 od /)).toBeVisible();
+  // Downwards, the first page opens with a card above every one of the first two pages upwards, and the lowest is gone.
+  await expect.poll(async () => (await cardsShown())[0]! > seenUpwards.at(-1)!).toBe(true);
+  const downwards = await cardsShown();
+  expect(inOrder(downwards, -1)).toBe(true);
+  expect(downwards).not.toContain(firstPage[0]);
+});
+
 test('the card-holder export downloads a CSV with every holder', async ({ page }) => {
   await signInToBackOffice(page);
   await page.getByRole('link', { name: 'Korisnici kartica' }).click();
@@ -169,7 +219,8 @@ test('the card-holder export downloads a CSV with every holder', async ({ page }
   expect(lines.some((line) => line.includes(',473670148,'))).toBe(true);
 });
 
-test('a changed slip heading shows in the preview as it is typed and on the terminal’s next slip', async ({ page }) => {
+test('a changed slip heading shows in the preview as it is typed and on the signed-in terminal’s next slip, without a new sign-in', async ({ page }) => {
+  await signIn(page);
   await signInToBackOffice(page);
   await page.getByRole('link', { name: 'Postavke' }).click();
   const heading = backOffice(page).getByLabel('Zaglavlje računa (jedan redak po retku)');
@@ -179,7 +230,7 @@ test('a changed slip heading shows in the preview as it is typed and on the term
   await backOffice(page).getByRole('button', { name: 'Spremi' }).click();
   await expect(page.getByRole('status')).toHaveText('Postavke su spremljene');
 
-  await signIn(page);
+  await backToTerminal(page, demoUser.name);
   await page.getByRole('button', { name: 'Očisti' }).click();
   await terminal(page).getByText('Nadoplata', { exact: true }).click();
   const sheet = terminal(page).getByRole('dialog');

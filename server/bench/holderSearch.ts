@@ -10,33 +10,20 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { migrate } from '../src/db/migrate';
 import { openDatabase } from '../src/db/openDatabase';
-import { searchKey } from '../src/db/searchKey';
 import { searchCardHolders } from '../src/domain/cardHolderAdmin';
-import { nowIso } from '../src/domain/timestamps';
 import { createVenueFixture } from '../src/testing/fixtures';
+import { seedHolders } from './seedHolders';
 
 const HOLDERS = Number(process.env.BENCH_HOLDERS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PER_ROUND = 200;
-const FIRST = ['Ana', 'Marko', 'Ivan', 'Petra', 'Luka', 'Maja', 'Josip', 'Iva', 'Đuro', 'Šime'];
-const LAST = ['Horvat', 'Kovačević', 'Babić', 'Marić', 'Jurić', 'Novak', 'Knežević', 'Vuković', 'Čačić', 'Perić'];
-
 const postgresUrl = process.env.TEST_POSTGRES_URL;
 const folder = postgresUrl ? undefined : mkdtempSync(join(tmpdir(), 'loyalty-bench-'));
 const db = openDatabase(postgresUrl ?? `sqlite:${join(folder!, 'loyalty.sqlite')}`);
 try {
   await migrate(db);
   const venue = await createVenueFixture(db);
-  const now = nowIso();
-  for (let start = 0; start < HOLDERS; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, HOLDERS - start) }, (_, i) => {
-      const n = start + i;
-      const firstName = FIRST[n % FIRST.length]!;
-      const lastName = `${LAST[Math.floor(n / 10) % LAST.length]!}${n % 7 === 0 ? '' : String(n % 97)}`;
-      return { restaurant_id: venue.restaurantId, first_name: firstName, last_name: lastName, first_key: searchKey(firstName), last_key: searchKey(lastName), card_number: String(1_000_000_000 + n * 7919), type: 'customer' as const, balance: 0, status: 0, created_at: now, updated_at: now };
-    });
-    await db.insertInto('users').values(rows).execute();
-  }
+  await seedHolders(db, venue.restaurantId, HOLDERS);
   if (postgresUrl) await sql`analyze users`.execute(db);
   const caller = { userId: venue.userId, restaurantId: venue.restaurantId, permissions: [], role: 'admin' };
   const cases: [string, () => Promise<unknown>][] = [

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CardHolderJson } from '../src/domain/cardholders';
+import type { PageOf } from '../src/domain/schemas';
 import type { VenueSettingsJson } from '../src/domain/venueSettings';
-import { createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
+import type { LoginAnswer } from '../src/auth/login';
+import { createStaffFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 
@@ -43,6 +45,36 @@ describe('card-holder search', () => {
 
   it('refuses an overlong search in Croatian', async () => {
     expect(await asAdmin('GET', `/admin/cardholders/search?q=${'a'.repeat(101)}`)).toMatchObject({ status: 422, body: { message: 'Pojam pretrage može imati najviše 100 znakova' } });
+  });
+});
+
+describe('the card-holder list, sorted on the server', () => {
+  const pages = async (search: string) => {
+    const at = async (page: number) => (await asAdmin<PageOf<CardHolderJson>>('GET', `/admin/cardholders?limit=2&page=${page}${search}`)).body;
+    const [first, second] = [await at(1), await at(2)];
+    expect([first.total, second.total]).toEqual([4, 4]);
+    return [...first.data, ...second.data].map((holder) => holder.card_number);
+  };
+
+  it.each([
+    ['newest first by default', '', ['99', '-4611686018427387904', '2018000001', '2018915346']],
+    ['card number, by code unit', '&sort=card_number&dir=asc', ['-4611686018427387904', '2018000001', '2018915346', '99']],
+    ['card number, downwards', '&sort=card_number&dir=desc', ['99', '2018915346', '2018000001', '-4611686018427387904']],
+    ['last name, without case or diacritics', '&sort=last_name', ['2018000001', '2018915346', '-4611686018427387904', '99']],
+    ['first name, Đ as d', '&sort=first_name&dir=asc', ['-4611686018427387904', '2018000001', '99', '2018915346']],
+    ['equal balances in id order', '&sort=balance&dir=asc', ['2018000001', '-4611686018427387904', '99', '2018915346']],
+    ['equal balances in id order, downwards', '&sort=balance&dir=desc', ['2018915346', '99', '-4611686018427387904', '2018000001']],
+  ])('%s, across pages', async (_case, search, expected) => {
+    expect(await pages(search)).toEqual(expected);
+  });
+
+  it.each([
+    ['an unknown column', '?sort=password_hash', 'Po tom stupcu nije moguće poredati'],
+    ['SQL for a column', `?sort=${encodeURIComponent('id; drop table users')}`, 'Po tom stupcu nije moguće poredati'],
+    ['an unknown direction', '?sort=balance&dir=up', 'Smjer poretka mora biti asc ili desc'],
+  ])('refuses %s in Croatian', async (_case, search, message) => {
+    expect(await asAdmin('GET', `/admin/cardholders${search}`)).toMatchObject({ status: 422, body: { message } });
+    expect(await holders()).toHaveLength(5);
   });
 });
 
@@ -159,6 +191,22 @@ describe('venue settings', () => {
     const [entry] = (await asAdmin<{ page: { data: { before: Record<string, unknown>; after: Record<string, unknown> }[] } }>('GET', '/admin/audit?kind=venue.settings')).body.page.data;
     expect(entry).toMatchObject({ before: { max_top_up: '500.00' }, after: { name: 'Novi Bar', max_top_up: '20.00' } });
     expect((await asAdmin<VenueSettingsJson>('GET', '/admin/venue', undefined, other.token)).body.name).toBe('Drugi');
+  });
+
+  it('a signed-in terminal reads the heading and its user’s permissions as they now stand, without signing in again', async () => {
+    const konobar = await createStaffFixture(server.db, venue.restaurantId, 'konobar', ['charge', 'top_up']);
+    const me = (token: string) => call<{ user: LoginAnswer['user'] }>(server, 'GET', '/api/restaurant/me', { token });
+    await asAdmin('PUT', '/admin/venue', { name: 'Treći Bar', receipt_lines: ['Treći Bar', 'Obala 2'], max_top_up: '500', max_balance: '2000' });
+    await asAdmin('PUT', `/admin/staff/${konobar.userId}/permissions`, { permissions: ['charge'] });
+    expect((await me(konobar.token)).body.user).toMatchObject({ id: konobar.userId, role: 'staff', currency: 'EUR', permissions: ['charge'], receipt_data: ['Treći Bar', 'Obala 2'] });
+    // The same shape as the sign-in's user, which the terminal stores.
+    const login = await call<LoginAnswer>(server, 'POST', '/api/restaurant/login', { body: { restaurant_id: String(venue.restaurantId), username: venue.username, password: venue.password } });
+    expect((await me(venue.token)).body.user).toEqual(login.body.user);
+    expect((await me(other.token)).body.user).toMatchObject({ id: other.userId, receipt_data: expect.not.arrayContaining(['Treći Bar']) });
+
+    await asAdmin('POST', `/admin/staff/${konobar.userId}/disable`);
+    expect((await me(konobar.token)).status).toBe(401);
+    expect((await call(server, 'GET', '/api/restaurant/me')).status).toBe(401);
   });
 
   it.each([

@@ -77,6 +77,19 @@ describe('transactions, filtered', () => {
     expect(answer.body.totals.count).toBe(4);
   });
 
+  it.each([
+    ['amount upwards', 'sort=amount&dir=asc', ['1.00', '2.25', '5.50', '10.00']],
+    ['amount downwards', 'sort=amount&dir=desc', ['10.00', '5.50', '2.25', '1.00']],
+    ['type, equal types in id order', 'sort=type&dir=asc', ['2.25', '1.00', '10.00', '5.50']],
+    ['type downwards, equal types in id order downwards', 'sort=type&dir=desc', ['5.50', '10.00', '1.00', '2.25']],
+    ['holder type', 'sort=holder_type&dir=asc', ['10.00', '2.25', '5.50', '1.00']],
+    ['time, oldest first', 'sort=created_at&dir=asc', ['10.00', '5.50', '2.25', '1.00']],
+    ['a filter and a sort together', 'sort=amount&dir=asc&type=top_up', ['5.50', '10.00']],
+  ])('sorts the whole selection by %s, across pages', async (_case, search, amounts) => {
+    const at = async (page: number) => (await asAdmin<TransactionPage>(`/admin/transactions?limit=2&page=${page}&${search}`)).body.page.data.map((row) => row.amount);
+    expect([...(await at(1)), ...(await at(2))]).toEqual(amounts);
+  });
+
   it('exports the selection as CSV, oldest first', async () => {
     const response = await fetch(`${server.origin}/api/admin/transactions/export.csv?type=top_up`, { headers: { authorization: `Bearer ${venue.token}` } });
     expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');

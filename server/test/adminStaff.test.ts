@@ -91,6 +91,21 @@ describe('every back-office route', () => {
   });
 });
 
+describe('every back-office listing', () => {
+  const listings = ['/admin/staff', '/admin/cardholders', '/admin/transactions', '/admin/summaries', '/admin/audit'];
+  it.each([
+    ['an unknown column', 'sort=password_hash', 'Po tom stupcu nije moguće poredati'],
+    ['SQL for a column', `sort=${encodeURIComponent('id desc; delete from audit_log')}`, 'Po tom stupcu nije moguće poredati'],
+    ['an unknown direction', 'dir=sideways', 'Smjer poretka mora biti asc ili desc'],
+  ])('refuses %s in Croatian', async (_case, search, message) => {
+    const logged = await server.db.selectFrom('audit_log').select('id').execute();
+    for (const path of listings) {
+      expect([path, await asAdmin('GET', `${path}?${search}`)]).toMatchObject([path, { status: 422, body: { message } }]);
+    }
+    expect(await server.db.selectFrom('audit_log').select('id').execute()).toEqual(logged);
+  });
+});
+
 describe('staff users', () => {
   it('lists the venue’s staff with their last sign-in and live sessions, and every permission there is', async () => {
     const answer = await asAdmin<{ data: Staff[]; permissions: string[] }>('GET', '/admin/staff');
@@ -99,6 +114,29 @@ describe('staff users', () => {
     expect(answer.body.data.map((user) => user.username)).not.toContain('drugi');
     expect(answer.body.data.find((user) => user.username === 'sef')).toMatchObject({ signed_in: true, last_sign_in_at: expect.stringMatching(/^\d{4}-/) });
     expect(JSON.stringify(answer.body)).not.toMatch(/scrypt|hash/);
+  });
+
+  it('pages and sorts the staff on the server, equal values in id order', async () => {
+    await createStaffFixture(server.db, venue.restaurantId, 'ante', ['charge']);
+    await createStaffFixture(server.db, venue.restaurantId, 'zora', ['charge']);
+    const live = await server.db.selectFrom('restaurant_users').select('id').where('restaurant_id', '=', venue.restaurantId).where('deleted_at', 'is', null).execute();
+    // Every page of two, in turn; the users other tests made are left out of the order compared.
+    const names = async (search: string) => {
+      const seen: string[] = [];
+      for (let page = 1; page <= Math.ceil(live.length / 2); page += 1) {
+        const answer = (await asAdmin<PageOf<Staff>>('GET', `/admin/staff?limit=2&page=${page}&${search}`)).body;
+        expect([answer.total, answer.data.length]).toEqual([live.length, Math.min(2, live.length - (page - 1) * 2)]);
+        seen.push(...answer.data.map((user) => user.username));
+      }
+      return seen.filter((name) => ['sef', 'konobar', 'ante', 'zora'].includes(name));
+    };
+    expect(await names('')).toEqual(['sef', 'konobar', 'ante', 'zora']);
+    expect(await names('sort=username&dir=asc')).toEqual(['ante', 'konobar', 'sef', 'zora']);
+    expect(await names('sort=username&dir=desc')).toEqual(['zora', 'sef', 'konobar', 'ante']);
+    expect(await names('sort=role&dir=asc')).toEqual(['sef', 'konobar', 'ante', 'zora']);
+    expect(await names('sort=role&dir=desc')).toEqual(['zora', 'ante', 'konobar', 'sef']);
+    await asAdmin('DELETE', `/admin/staff/${(await server.db.selectFrom('restaurant_users').select('id').where('username', '=', 'ante').executeTakeFirstOrThrow()).id}`);
+    await asAdmin('DELETE', `/admin/staff/${(await server.db.selectFrom('restaurant_users').select('id').where('username', '=', 'zora').executeTakeFirstOrThrow()).id}`);
   });
 
   it('creates a user whose password is shown once and signs in on the terminal, then logs it without the password', async () => {

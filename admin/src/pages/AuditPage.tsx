@@ -4,7 +4,7 @@ import type { StaffRecordJson } from 'server/src/auth/staffAdmin';
 import type { AuditRecordJson } from 'server/src/domain/auditLog';
 import type { PageOf } from 'server/src/domain/schemas';
 import { api, query } from '../api';
-import { type Columns, DataTable } from '../DataTable';
+import { type Columns, DataTable, sortQuery, useSorting } from '../DataTable';
 import { Feedback } from '../Feedback';
 import { dateTime } from '../format';
 import { useLoaded } from '../useAsync';
@@ -22,8 +22,9 @@ export function AuditPage() {
   const [page, setPage] = useState(1);
   const [kind, setKind] = useState('');
   const [actor, setActor] = useState('');
-  const staff = useLoaded(() => api<{ data: StaffRecordJson[] }>('GET', '/admin/staff'), []);
-  const log = useLoaded(() => api<{ kinds: string[]; page: PageOf<AuditRecordJson> }>('GET', `/admin/audit${query({ page, limit: 25, kind, actor_user_id: actor })}`), [page, kind, actor]);
+  const order = useSorting(() => setPage(1));
+  const staff = useLoaded(() => api<{ data: StaffRecordJson[] }>('GET', '/admin/staff?limit=100&sort=username'), []);
+  const log = useLoaded(() => api<{ kinds: string[]; page: PageOf<AuditRecordJson> }>('GET', `/admin/audit${query({ page, limit: 25, kind, actor_user_id: actor, ...sortQuery(order.sorting) })}`), [page, kind, actor, order.key]);
   const columns = useMemo(
     () =>
       [
@@ -87,6 +88,8 @@ export function AuditPage() {
         lastPage={result?.page.last_page ?? 1}
         total={result?.page.total ?? 0}
         onPage={setPage}
+        sorting={order.sorting}
+        onSorting={order.onSorting}
       />
     </section>
   );

@@ -3,7 +3,7 @@ import { type ChangeEvent, useEffect, useMemo, useState } from 'react';
 import type { CardHolderJson } from 'server/src/domain/cardholders';
 import type { PageOf } from 'server/src/domain/schemas';
 import { api, query } from '../api';
-import { type Columns, DataTable } from '../DataTable';
+import { type Columns, DataTable, sortQuery, useSorting } from '../DataTable';
 import { downloadCsv } from '../download';
 import { Feedback, Progress } from '../Feedback';
 import { holderTypes } from '../format';
@@ -23,6 +23,7 @@ export function CardHoldersPage({ open }: { open: (id: number) => void }) {
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
+  const order = useSorting(() => setPage(1));
   const [adding, setAdding] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [exportShare, setExportShare] = useState<number | null | undefined>(undefined);
@@ -37,9 +38,9 @@ export function CardHoldersPage({ open }: { open: (id: number) => void }) {
   const listed = useLoaded(
     () =>
       search === ''
-        ? api<PageOf<CardHolderJson>>('GET', `/admin/cardholders${query({ page, limit: 25 })}`)
+        ? api<PageOf<CardHolderJson>>('GET', `/admin/cardholders${query({ page, limit: 25, ...sortQuery(order.sorting) })}`)
         : api<{ data: CardHolderJson[] }>('GET', `/admin/cardholders/search${query({ q: search })}`).then((found) => ({ data: found.data, total: found.data.length, last_page: 1, current_page: 1 })),
-    [search, page],
+    [search, page, order.key],
   );
 
   const columns = useMemo(
@@ -49,8 +50,8 @@ export function CardHoldersPage({ open }: { open: (id: number) => void }) {
         column.accessor('first_name', { header: 'Ime' }),
         column.accessor('last_name', { header: 'Prezime' }),
         column.accessor('type', { header: 'Vrsta', cell: (info) => holderTypes[info.getValue()] ?? info.getValue() }),
-        column.accessor('blocked', { header: 'Kartica', cell: (info) => (info.getValue() ? `Blokirana: ${info.row.original.block_reason ?? ''}` : 'Aktivna') }),
-        column.accessor('balance', { header: 'Stanje', sortingFn: (a, b) => Number(a.original.balance) - Number(b.original.balance) }),
+        column.accessor('blocked', { header: 'Kartica', enableSorting: false, cell: (info) => (info.getValue() ? `Blokirana: ${info.row.original.block_reason ?? ''}` : 'Aktivna') }),
+        column.accessor('balance', { header: 'Stanje' }),
       ] as Columns<CardHolderJson>,
     [],
   );
@@ -105,6 +106,9 @@ export function CardHoldersPage({ open }: { open: (id: number) => void }) {
         lastPage={value?.last_page ?? 1}
         total={value?.total ?? 0}
         onPage={setPage}
+        // Search results come in the search's own order.
+        sorting={search === '' ? order.sorting : undefined}
+        onSorting={search === '' ? order.onSorting : undefined}
         onRowClick={(row) => open(row.id)}
       />
       <ImportPanel onImported={(count) => {

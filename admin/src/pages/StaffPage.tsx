@@ -1,14 +1,14 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { type FormEvent, useMemo, useState } from 'react';
 import type { StaffRecordJson } from 'server/src/auth/staffAdmin';
-import { api } from '../api';
-import { type Columns, DataTable } from '../DataTable';
+import type { PageOf } from 'server/src/domain/schemas';
+import { api, query } from '../api';
+import { type Columns, DataTable, sortQuery, useSorting } from '../DataTable';
 import { Feedback } from '../Feedback';
 import { dateTime, permissionLabels } from '../format';
 import { messageOf, useLoaded } from '../useAsync';
 
-interface StaffList {
-  data: StaffRecordJson[];
+interface StaffList extends PageOf<StaffRecordJson> {
   permissions: string[];
   roles: string[];
 }
@@ -16,7 +16,9 @@ interface StaffList {
 const column = createColumnHelper<StaffRecordJson>();
 
 export function StaffPage() {
-  const { value, error, reload } = useLoaded(() => api<StaffList>('GET', '/admin/staff'), []);
+  const [page, setPage] = useState(1);
+  const order = useSorting(() => setPage(1));
+  const { value, error, reload } = useLoaded(() => api<StaffList>('GET', `/admin/staff${query({ page, limit: 25, ...sortQuery(order.sorting) })}`), [page, order.key]);
   const [editing, setEditing] = useState<StaffRecordJson | 'new' | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [password, setPassword] = useState<{ username: string; password: string } | null>(null);
@@ -29,8 +31,8 @@ export function StaffPage() {
         column.accessor('name', { header: 'Ime' }),
         column.accessor('role', { header: 'Uloga' }),
         column.accessor('active', { header: 'Stanje', cell: (info) => (info.getValue() ? 'aktivan' : 'onemogućen') }),
-        column.accessor('signed_in', { header: 'Prijavljen', cell: (info) => (info.getValue() ? 'da' : 'ne') }),
-        column.accessor('last_sign_in_at', { header: 'Zadnja prijava', cell: (info) => dateTime(info.getValue()) }),
+        column.accessor('signed_in', { header: 'Prijavljen', enableSorting: false, cell: (info) => (info.getValue() ? 'da' : 'ne') }),
+        column.accessor('last_sign_in_at', { header: 'Zadnja prijava', enableSorting: false, cell: (info) => dateTime(info.getValue()) }),
         column.accessor('permissions', { header: 'Prava', enableSorting: false, cell: (info) => info.getValue().map((name: string) => permissionLabels[name] ?? name).join(', ') }),
       ] as Columns<StaffRecordJson>,
     [],
@@ -70,7 +72,18 @@ export function StaffPage() {
           </button>
         </div>
       ) : null}
-      <DataTable label="Djelatnici" columns={columns} rows={rows} page={1} lastPage={1} total={rows.length} onPage={() => undefined} onRowClick={(row) => setEditing(row)} />
+      <DataTable
+        label="Djelatnici"
+        columns={columns}
+        rows={rows}
+        page={value?.current_page ?? 1}
+        lastPage={value?.last_page ?? 1}
+        total={value?.total ?? 0}
+        onPage={setPage}
+        sorting={order.sorting}
+        onSorting={order.onSorting}
+        onRowClick={(row) => setEditing(row)}
+      />
       {selected && value ? (
         <StaffForm
           key={selected === 'new' ? 'new' : selected.id}

@@ -4,7 +4,7 @@ import type { Static } from 'typebox';
 import type { AdminSummary, SummaryDetail } from 'server/src/domain/summaryAdmin';
 import type { PageOf } from 'server/src/domain/schemas';
 import { api, query } from '../api';
-import { type Columns, DataTable } from '../DataTable';
+import { type Columns, DataTable, sortQuery, useSorting } from '../DataTable';
 import { downloadCsv } from '../download';
 import { Feedback } from '../Feedback';
 import { dateTime, holderTypes } from '../format';
@@ -19,7 +19,8 @@ const bound = (text: string) => dateTime(`${text.replace(' ', 'T')}Z`);
 
 export function SummariesPage({ open }: { open: (id: number) => void }) {
   const [page, setPage] = useState(1);
-  const listed = useLoaded(() => api<PageOf<SummaryJson>>('GET', `/admin/summaries${query({ page, limit: 25 })}`), [page]);
+  const order = useSorting(() => setPage(1));
+  const listed = useLoaded(() => api<PageOf<SummaryJson>>('GET', `/admin/summaries${query({ page, limit: 25, ...sortQuery(order.sorting) })}`), [page, order.key]);
   const columns = useMemo(
     () =>
       [
@@ -28,8 +29,8 @@ export function SummariesPage({ open }: { open: (id: number) => void }) {
         column.accessor('to_date', { header: 'Do', cell: (info) => bound(info.getValue()) }),
         column.accessor('top_up', { header: 'Nadoplate' }),
         column.accessor('payment', { header: 'Plaćanja' }),
-        column.accessor('storno', { header: 'Storno', cell: (info) => stornoText(info.getValue()) }),
-        column.accessor('made_by', { header: 'Napravio' }),
+        column.accessor('storno', { header: 'Storno', enableSorting: false, cell: (info) => stornoText(info.getValue()) }),
+        column.accessor('made_by', { header: 'Napravio', enableSorting: false }),
       ] as Columns<SummaryJson>,
     [],
   );
@@ -48,6 +49,8 @@ export function SummariesPage({ open }: { open: (id: number) => void }) {
         lastPage={value?.last_page ?? 1}
         total={value?.total ?? 0}
         onPage={setPage}
+        sorting={order.sorting}
+        onSorting={order.onSorting}
         onRowClick={(row) => open(row.summary_id)}
       />
     </section>

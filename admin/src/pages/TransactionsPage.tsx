@@ -4,7 +4,7 @@ import type { StaffRecordJson } from 'server/src/auth/staffAdmin';
 import type { AdminTransactionJson } from 'server/src/domain/transactionAdmin';
 import type { PageOf } from 'server/src/domain/schemas';
 import { api, query } from '../api';
-import { type Columns, DataTable } from '../DataTable';
+import { type Columns, DataTable, sortQuery, useSorting } from '../DataTable';
 import { downloadCsv } from '../download';
 import { Feedback, Progress } from '../Feedback';
 import { dateTime, holderTypes, transactionTypeOf, transactionTypes } from '../format';
@@ -33,23 +33,24 @@ export function TransactionsPage({ summaryId = '' }: { summaryId?: string }) {
   const [holderType, setHolderType] = useState('');
   const [staffId, setStaffId] = useState('');
   const [summary, setSummary] = useState(summaryId);
+  const order = useSorting(() => setPage(1));
   const [exportShare, setExportShare] = useState<number | null | undefined>(undefined);
   const [exportError, setExportError] = useState<string | null>(null);
   const filter = { from: dayBound(from, false), to: dayBound(to, true), type, holder_type: holderType, restaurant_user_id: staffId, summary_id: summary };
   const filterKey = JSON.stringify(filter);
-  const staff = useLoaded(() => api<{ data: StaffRecordJson[] }>('GET', '/admin/staff'), []);
-  const listed = useLoaded(() => api<TransactionPage>('GET', `/admin/transactions${query({ ...filter, page, limit: 25 })}`), [filterKey, page]);
+  const staff = useLoaded(() => api<{ data: StaffRecordJson[] }>('GET', '/admin/staff?limit=100&sort=username'), []);
+  const listed = useLoaded(() => api<TransactionPage>('GET', `/admin/transactions${query({ ...filter, page, limit: 25, ...sortQuery(order.sorting) })}`), [filterKey, page, order.key]);
   const columns = useMemo(
     () =>
       [
         column.accessor('created_at', { header: 'Vrijeme', cell: (info) => dateTime(info.getValue()) }),
         column.accessor('type', { header: 'Vrsta', cell: (info) => transactionTypeOf(info.row.original) }),
-        column.accessor('amount', { header: 'Iznos', sortingFn: (a, b) => Number(a.original.amount) - Number(b.original.amount) }),
-        column.accessor('holder', { header: 'Korisnik' }),
+        column.accessor('amount', { header: 'Iznos' }),
+        column.accessor('holder', { header: 'Korisnik', enableSorting: false }),
         column.accessor('holder_type', { header: 'Vrsta korisnika', cell: (info) => holderTypes[info.getValue()] ?? info.getValue() }),
         column.accessor('card_number', { header: 'Broj kartice' }),
-        column.accessor('staff_user', { header: 'Djelatnik' }),
-        column.accessor('summary_id', { header: 'Izvještaj', cell: (info) => info.getValue() ?? '—' }),
+        column.accessor('staff_user', { header: 'Djelatnik', enableSorting: false }),
+        column.accessor('summary_id', { header: 'Izvještaj', enableSorting: false, cell: (info) => info.getValue() ?? '—' }),
       ] as Columns<AdminTransactionJson>,
     [],
   );
@@ -141,6 +142,8 @@ export function TransactionsPage({ summaryId = '' }: { summaryId?: string }) {
         lastPage={value?.page.last_page ?? 1}
         total={value?.page.total ?? 0}
         onPage={setPage}
+        sorting={order.sorting}
+        onSorting={order.onSorting}
       />
     </section>
   );

@@ -10,6 +10,7 @@ import { ReversalResponseModel } from '../records/ReversalResponseModel';
 import { TopUpPaymentResponseModel } from '../records/TopUpPaymentResponseModel';
 import { TransactionResponseModel } from '../records/TransactionResponseModel';
 import type { TransactionType } from '../records/TransactionType';
+import type { User } from '../records/User';
 import { UserResponseModel } from '../records/UserResponseModel';
 import { StorageService } from '../services/StorageService';
 import { handleErrorResponse, handleFailureSilently, handleUndecodableAnswer, type Operation } from './handleErrorResponse';
@@ -128,13 +129,18 @@ export class ApiService {
     return this.call('login', { method: 'POST', path: 'restaurant/login', body: { ...body } }, UserResponseModel.fromJson);
   }
 
-/** Whether the back-end answers at all; tells the user nothing either way. */
+  /** The signed-in user as the back-end has it now; a failure shows nothing (a 401 still signs out). */
+  getSignedInUser(): Promise<User | undefined> {
+    return this.call('getSignedInUser', { method: 'GET', path: 'restaurant/me' }, (json) => UserResponseModel.fromJson(json).user, handleFailureSilently);
+  }
+
+  /** Whether the back-end answers at all; tells the user nothing either way. */
   async isReachable(timeoutMs = 5000): Promise<boolean> {
     const response = await this.exchange({ method: 'GET', path: 'health' }, timeoutMs);
     return response.status !== undefined && response.status >= 200 && response.status <= 299;
   }
 
-    /** Waits for the back-end's answer, whatever it is, and ignores it. */
+  /** Waits for the back-end's answer, whatever it is, and ignores it. */
   async logout(): Promise<void> {
     await this.exchange({ method: 'POST', path: 'restaurant/logout', body: {} });
   }

@@ -62,7 +62,7 @@ export function handleErrorResponse(response: TransportResult): void {
   }
 }
 
-/** The failure path of the employee list, which tells the user nothing: only a 401 signs the terminal out. */
+/** The failure path of reads the user did not ask for (the employee list, the session's refresh): only a 401 signs the terminal out. */
 export function handleFailureSilently(response: TransportResult): void {
   if (response.status === 401) StorageService.clearData();
 }
@@ -75,6 +75,7 @@ export function handleFailureSilently(response: TransportResult): void {
  */
 const undecodableAnswer = {
   login: 'errorBar',
+  getSignedInUser: 'silent',
   getCardDetail: 'silent',
   getCardHolders: 'errorBar',
   addCardHolder: 'errorBar',

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiService } from '../network/ApiService';
 import { registerApiService } from '../network/getApiService';
 import type { Layer } from '../platform/navigation/navigation';
-import { navigationLayers } from '../platform/navigation/navigation';
+import { back, closeLayer, navigationLayers, push } from '../platform/navigation/navigation';
 import { NfcReaderKey } from '../platform/nfc/NfcReader';
 import { SimulatedNfcReader } from '../platform/nfc/SimulatedNfcReader';
 import { PaperRollPrinter } from '../platform/printer/PaperRollPrinter';
@@ -55,8 +55,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** What the screen sent, without the health checks it makes by itself. */
-const sentBesidesHealthChecks = () => scripted.requests.filter((request) => request.url !== '/api/health');
+/** What the screen sent, without the health checks and the reads of the signed-in user it makes by itself. */
+const sent = () => scripted.requests.filter((request) => request.url !== '/api/health' && request.url !== '/api/restaurant/me');
 
 async function showHome(session: { token?: string; permissions?: string[]; name?: string }, baseUrl: string) {
   await openTestSession({ token: session.token ?? 'scripted-token', user: testUser(session.permissions ?? allPermissions, { name: session.name ?? 'Ana Anić' }) });
@@ -144,7 +144,7 @@ describe('the tiles', () => {
     await waitFor(() => expect(reader.snapshot().polling).toBe(false));
     expect(routeStack()).toEqual(['/homeScreen']);
     expect(namePill()).toBeTruthy();
-    expect(sentBesidesHealthChecks()).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   it.each(cardTiles)('$title with a card holder found opens the transaction screen for that holder', async ({ title, mode }) => {
@@ -190,7 +190,7 @@ describe('signing out', () => {
     act(close);
     await act(async () => {});
     expect(routeStack()).toEqual(['/homeScreen']);
-    expect(sentBesidesHealthChecks()).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(StorageService.getToken()).toBe('scripted-token');
   });
 
@@ -236,9 +236,9 @@ describe('signing out', () => {
     await showHome({ token: 'the-token' }, scripted.baseUrl);
     fireEvent.click(namePill());
     tap('Da');
-    await waitFor(() => expect(sentBesidesHealthChecks()).toHaveLength(1));
-    expect(sentBesidesHealthChecks()[0]).toMatchObject({ method: 'POST', url: '/api/restaurant/logout', body: '{}' });
-    expect(sentBesidesHealthChecks()[0]!.headers.authorization).toBe('Bearer the-token');
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]).toMatchObject({ method: 'POST', url: '/api/restaurant/logout', body: '{}' });
+    expect(sent()[0]!.headers.authorization).toBe('Bearer the-token');
 
     expect(routeStack()).toEqual(['/homeScreen']);
     expect(document.querySelector('[role="progressbar"]')).toBeNull();
@@ -258,7 +258,57 @@ describe('signing out', () => {
     fireEvent.click(namePill());
     tap('Da');
     await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
-    expect(sentBesidesHealthChecks()).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
+  });
+});
+
+describe('the session, taken up again whenever the menu shows', () => {
+  it('takes up the heading, the currency and the permissions the manager changed, without a new sign-in', async () => {
+    const bar = await createVenueFixture(backend.db, { name: 'Bar Osvježeni' });
+    const { token, userId } = await createStaffFixture(backend.db, bar.restaurantId, 'osvjezeni', ['charge', 'top_up']);
+    await backend.db.updateTable('restaurants').set({ receipt_lines: JSON.stringify(['Novi Val', 'Riva 3']), currency: 'HRK' }).where('id', '=', bar.restaurantId).execute();
+    await backend.db.updateTable('restaurant_users').set({ permissions: JSON.stringify(['charge']) }).where('id', '=', userId).execute();
+    await showHome({ token, permissions: ['charge', 'top_up'], name: 'Ana Anić' }, backend.apiUrl);
+
+    await waitFor(() => expect(StorageService.getReceiptSettings()).toEqual({ heading: ['Novi Val', 'Riva 3'], currency: 'HRK' }));
+    expect(StorageService.getUserData()).toMatchObject({ id: userId, permissions: ['charge'] });
+    expect(inTopLayer().getByRole('button', { name: 'osvjezeni' })).toBeTruthy();
+    tap('Nadoplata');
+    expect(visibleMessageBar()).toBe(denial);
+
+    // Back on the menu from another screen, it reads again.
+    await backend.db.updateTable('restaurant_users').set({ permissions: JSON.stringify(['charge', 'summary_report']) }).where('id', '=', userId).execute();
+    // The first back closes the denial's bar; a sheet or a bar over the menu reads nothing.
+    act(() => back());
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(StorageService.getUserData()?.permissions).toEqual(['charge']);
+    await act(async () => void push('/summaryScreen'));
+    expect(routeStack()).toEqual(['/homeScreen', '/summaryScreen']);
+    act(() => closeLayer(topLayerState().id));
+    expect(routeStack()).toEqual(['/homeScreen']);
+    await waitFor(() => expect(StorageService.getUserData()?.permissions).toEqual(['charge', 'summary_report']));
+  });
+
+  it.each([
+    ['a refusal', (response: ServerResponse) => answerJson(response, 500, '{"message": "Nešto nije uredu"}')],
+    ['a missing permission', (response: ServerResponse) => answerJson(response, 403, '{"message": "Nemate prava"}')],
+    ['an answer that does not fit', (response: ServerResponse) => answerJson(response, 200, '{"user": "nije zapis"}')],
+  ])('keeps the stored session after %s and says nothing', async (_case, reply) => {
+    answer = (_request, response) => reply(response);
+    await showHome({ token: 'the-token', permissions: ['top_up'] }, scripted.baseUrl);
+    await waitFor(() => expect(scripted.requests.map((request) => request.url)).toContain('/api/restaurant/me'));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(visibleMessageBar()).toBeUndefined();
+    expect(StorageService.getToken()).toBe('the-token');
+    expect(StorageService.getUserData()?.permissions).toEqual(['top_up']);
+    expect(routeStack()).toEqual(['/homeScreen']);
+  });
+
+  it('signs out on a 401, as every other request does', async () => {
+    answer = (_request, response) => answerJson(response, 401, '{"message": "Unauthenticated."}');
+    await showHome({ token: 'a-revoked-token' }, scripted.baseUrl);
+    await waitFor(() => expect(routeStack()).toEqual(['/signInScreen']));
+    expect(StorageService.getToken()).toBeUndefined();
   });
 });
 

@@ -5,7 +5,8 @@ import type { ArgumentModel } from '../records/ArgumentModel';
 import type { CardHolderData } from '../records/CardHolderData';
 import type { TransactionMode } from '../records/TransactionType';
 import { sp } from '../platform/designUnits';
-import { openSheet } from '../platform/navigation/navigation';
+import { navigationLayers, openSheet, subscribeNavigation } from '../platform/navigation/navigation';
+import type { User } from '../records/User';
 import { prefetch, push, type RouteName } from '../services/routes';
 import type { Permission } from '../records/permissions';
 import { hasPermission } from '../services/hasPermission';
@@ -82,13 +83,41 @@ async function signOut(): Promise<void> {
   StorageService.clearData();
 }
 
+/** Whether the menu is the topmost page (a sheet over it still counts as the menu shown). */
+const menuShown = () => navigationLayers().filter((layer) => layer.kind === 'page').at(-1)?.route === '/homeScreen';
+
+/**
+ * Takes up what the manager changed since sign-in (the slip heading, the currency, the user's
+ * permissions) into the stored session. A failure keeps the session as it is and shows nothing;
+ * an answer that comes after a sign-out or another sign-in is dropped.
+ */
+async function refreshSession(): Promise<User | undefined> {
+  const token = StorageService.getToken();
+  if (token === undefined) return undefined;
+  const user = await getApiService().getSignedInUser();
+  if (user === undefined || StorageService.getToken() !== token) return undefined;
+  StorageService.saveUserData(user);
+  return user;
+}
+
 const surface: CSSProperties = { background: palette.white };
 
 const pillText: CSSProperties = getTextStyle({ fontColor: palette.inkSoft, fontSize: sp(14), fontWeight: 500 });
 
 /** The main menu: date and clock, who is signed in, and the five feature tiles. */
 export function HomeScreen() {
-  const [user] = useState(() => StorageService.getUserData());
+  const [user, setUser] = useState(() => StorageService.getUserData());
+  const shown = useSyncExternalStore(subscribeNavigation, menuShown);
+  useEffect(() => {
+    if (!shown) return undefined;
+    let current = true;
+    void refreshSession().then((fresh) => {
+      if (fresh && current) setUser(fresh);
+    });
+    return () => {
+      current = false;
+    };
+  }, [shown]);
   // Every screen reached from here, so that none keeps the user waiting; sign-in for signing out.
   useEffect(() => prefetch('/transactionScreen', '/cardHolderListScreen', '/summaryScreen', '/signInScreen'), []);
 

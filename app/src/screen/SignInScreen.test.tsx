@@ -83,12 +83,12 @@ describe('the sign-in button', () => {
     expect(signInButton().disabled).toBe(!enabled);
     fireEvent.click(signInButton());
     if (enabled) await waitFor(() => expect(visibleMessageBar()).toBe('Greška: Pogrešna lozinka'));
-    expect(scripted.requests).toHaveLength(enabled ? 1 : 0);
+    expect(signInRequests()).toHaveLength(enabled ? 1 : 0);
   });
 });
 
-/** The requests of the sign-in, without the health checks of the home screen shown after it. */
-const signInRequests = () => scripted.requests.filter((request) => request.url !== '/api/health');
+/** The requests of the sign-in, without the health checks and the read of the signed-in user of the home screen shown after it. */
+const signInRequests = () => scripted.requests.filter((request) => request.url !== '/api/health' && request.url !== '/api/restaurant/me');
 
 describe('signing in', () => {
   it('against the back-end stores the user and token and shows the home screen with the name', async () => {
@@ -115,7 +115,7 @@ describe('signing in', () => {
     fill(' 12 ', '\tana ', '  ta jna  ');
     fireEvent.click(signInButton());
     await waitFor(() => expect(routeStack()).toEqual(['/homeScreen']));
-    expect(scripted.requests.map((request) => [request.method, request.url, request.body])).toEqual([
+    expect(signInRequests().map((request) => [request.method, request.url, request.body])).toEqual([
       ['POST', '/api/restaurant/login', '{"restaurant_id":"12","username":"ana","password":"ta jna"}'],
     ]);
     expect(StorageService.getToken()).toBe('scripted-token');
@@ -181,8 +181,11 @@ describe('signing in', () => {
 });
 
 describe('Enter in the password field', () => {
-  // The home screen shown after a sign-in asks for the back-end's health by itself.
-  const requestsSince = (start: number) => recentDebugLines().slice(start).filter((line) => line.startsWith('requestUrl->') && !line.endsWith('/health')).length;
+  // The home screen shown after a sign-in asks for the back-end's health and the signed-in user by itself.
+  const requestsSince = (start: number) =>
+    recentDebugLines()
+      .slice(start)
+      .filter((line) => line.startsWith('requestUrl->') && !line.endsWith('/health') && !line.endsWith('/restaurant/me')).length;
 
   it('signs in once, as a tap on "Prijavi se" would, even when pressed twice', async () => {
     useBackend(backend.apiUrl);

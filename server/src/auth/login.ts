@@ -19,9 +19,8 @@ export const LoginBody = refusedWith(
 
 export type LoginInput = Static<typeof LoginBody>;
 
-export const LoginAnswer = Type.Object({
-  token: Type.String(),
-  user: Type.Object({
+/** The signed-in staff user as the terminal keeps it: who, what they may do, and what their slips print. */
+export const SignedInUser = Type.Object({
     id: Id,
     name: Type.String(),
     role: Type.String(),
@@ -31,8 +30,11 @@ export const LoginAnswer = Type.Object({
     receipt_data: Type.Array(Type.String()),
     /** Minutes after a booking within which the user may reverse it; null: at any time (role "admin"). */
     void_window_minutes: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
-  }),
 });
+
+export type SignedInUserJson = Static<typeof SignedInUser>;
+
+export const LoginAnswer = Type.Object({ token: Type.String(), user: SignedInUser });
 
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
@@ -42,12 +44,37 @@ export interface SessionRules {
   maxSessionsPerUser: number;
 }
 
-/** Every refusal looks the same and costs one password check, whatever part of the credentials was wrong. */
-export async function login(db: Db, rules: SessionRules, input: LoginInput): Promise<LoginAnswer> {
-  const row = await db
+function staffWithVenue(db: Db) {
+  return db
     .selectFrom('restaurant_users as u')
     .innerJoin('restaurants as r', 'r.id', 'u.restaurant_id')
-    .select(['u.id', 'u.name', 'u.role', 'u.restaurant_id', 'u.permissions', 'u.password_hash', 'u.status', 'r.currency', 'r.receipt_lines', 'r.void_window_minutes'])
+    .select(['u.id', 'u.name', 'u.role', 'u.restaurant_id', 'u.permissions', 'r.currency', 'r.receipt_lines', 'r.void_window_minutes']);
+}
+
+type StaffWithVenue = Awaited<ReturnType<ReturnType<typeof staffWithVenue>['executeTakeFirstOrThrow']>>;
+
+function signedInUserJson(row: StaffWithVenue): SignedInUserJson {
+  return {
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    restaurant_id: row.restaurant_id,
+    currency: row.currency,
+    permissions: JSON.parse(row.permissions) as string[],
+    receipt_data: JSON.parse(row.receipt_lines) as string[],
+    void_window_minutes: row.role === 'admin' ? null : row.void_window_minutes,
+  };
+}
+
+/** The caller as a sign-in now would answer it: the venue's heading and the user's permissions as they stand. */
+export async function signedInUser(db: Db, userId: number): Promise<SignedInUserJson> {
+  return signedInUserJson(await staffWithVenue(db).where('u.id', '=', userId).executeTakeFirstOrThrow());
+}
+
+/** Every refusal looks the same and costs one password check, whatever part of the credentials was wrong. */
+export async function login(db: Db, rules: SessionRules, input: LoginInput): Promise<LoginAnswer> {
+  const row = await staffWithVenue(db)
+    .select(['u.password_hash', 'u.status'])
     .where('u.restaurant_id', '=', Number(input.restaurant_id))
     .where('u.username', '=', input.username)
     .where('u.deleted_at', 'is', null)
@@ -63,19 +90,7 @@ export async function login(db: Db, rules: SessionRules, input: LoginInput): Pro
   if (isOutdatedHash(passwordHash)) await rehashPassword(db, row.id, passwordHash, input.password);
   const token = await issueToken(db, row.id, rules.tokenTtlDays);
   await endOldestSessions(db, row.id, rules.maxSessionsPerUser);
-  return {
-    token,
-    user: {
-      id: row.id,
-      name: row.name,
-      role: row.role,
-      restaurant_id: row.restaurant_id,
-      currency: row.currency,
-      permissions: JSON.parse(row.permissions) as string[],
-      receipt_data: JSON.parse(row.receipt_lines) as string[],
-      void_window_minutes: row.role === 'admin' ? null : row.void_window_minutes,
-    },
-  };
+  return { token, user: signedInUserJson(row) };
 }
 
 /** Replaces a hash of older parameters with today's, unless the password was changed meanwhile. */

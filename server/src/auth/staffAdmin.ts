@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { type Static, Type } from 'typebox';
 import { type Db, STAFF_ACTIVE } from '../db/Database';
 import { actorOf, recordAudit, type AuditKind } from '../domain/auditLog';
@@ -5,7 +6,8 @@ import type { Caller } from '../domain/Caller';
 import { HttpError } from '../domain/HttpError';
 import { messages } from '../domain/messages';
 import { PERMISSIONS } from '../domain/permissions';
-import { Id, idOf, Nullable, refusedWith } from '../domain/schemas';
+import { Id, idOf, Nullable, Page, PageNumberText, pageOf, PageSizeText, refusedWith } from '../domain/schemas';
+import { byCodeUnit, sortFields } from '../domain/sortOrder';
 import { apiTimestamp, nowIso } from '../domain/timestamps';
 import { lockVenue } from '../domain/venues';
 import { ADMIN_ROLE } from './guard';
@@ -32,8 +34,14 @@ export const StaffRecord = Type.Object({
 
 export type StaffRecordJson = Static<typeof StaffRecord>;
 
+export const StaffListQuery = Type.Object({
+  page: Type.Optional(PageNumberText),
+  limit: Type.Optional(PageSizeText),
+  ...sortFields(['username', 'name', 'first_name', 'last_name', 'role', 'active']),
+});
+
 export const StaffList = Type.Object({
-  data: Type.Array(StaffRecord),
+  ...Page(StaffRecord).properties,
   /** Every permission there is, in the order the checkboxes show them. */
   permissions: Type.Array(Type.String()),
   roles: Type.Array(Type.String()),
@@ -107,9 +115,27 @@ function staffJson(row: StaffRow & { last_sign_in_at: string | null; live_tokens
   };
 }
 
-export async function listStaff(db: Db, caller: Caller): Promise<Static<typeof StaffList>> {
-  const rows = await staffQuery(db, caller.restaurantId, nowIso()).orderBy('u.id').execute();
-  return { data: rows.map(staffJson), permissions: [...PERMISSIONS], roles: [...ROLES] };
+/** One page of the venue's staff users, in the order of their ids unless a column is chosen. */
+export async function listStaff(db: Db, caller: Caller, query: Static<typeof StaffListQuery>, path: string): Promise<Static<typeof StaffList>> {
+  const page = Number(query.page ?? 1);
+  const perPage = Number(query.limit ?? 25);
+  const direction = query.dir ?? 'asc';
+  const { count } = await db
+    .selectFrom('restaurant_users')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('restaurant_id', '=', caller.restaurantId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  // Active users first when "active" sorts downwards; 'status' is the stored flag.
+  const column = query.sort === undefined ? undefined : query.sort === 'active' ? sql.ref('u.status') : byCodeUnit(db, `u.${query.sort}`);
+  const rows = await staffQuery(db, caller.restaurantId, nowIso())
+    .$if(column !== undefined, (ordered) => ordered.orderBy(column!, direction))
+    .orderBy('u.id', direction)
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  const list = pageOf({ items: rows.map(staffJson), total: Number(count), page, perPage, path });
+  return { ...list, permissions: [...PERMISSIONS], roles: [...ROLES] };
 }
 
 async function staffRecord(db: Db, caller: Caller, id: number): Promise<StaffRecordJson> {

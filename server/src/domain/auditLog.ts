@@ -1,8 +1,10 @@
 import { type Static, Type } from 'typebox';
+import { sql } from 'kysely';
 import type { Db } from '../db/Database';
 import type { Caller } from './Caller';
 import { messages } from './messages';
 import { Id, IdText, idOf, Nullable, Page, PageNumberText, pageOf, type PageOf, PageSizeText, refusedWith } from './schemas';
+import { byCodeUnit, sortFields } from './sortOrder';
 import { apiTimestamp, nowIso } from './timestamps';
 
 /** What kinds of change the log records; the back-office's filter lists them. */
@@ -92,13 +94,14 @@ export const AuditListQuery = Type.Object({
   limit: Type.Optional(PageSizeText),
   actor_user_id: Type.Optional(refusedWith(messages.invalidEmployee, IdText)),
   kind: Type.Optional(refusedWith(messages.invalidAuditKind, Type.Union([Type.Literal(''), Type.Enum(AUDIT_KINDS)]))),
+  ...sortFields(['created_at', 'actor', 'kind', 'subject']),
 });
 
 export type AuditListInput = Static<typeof AuditListQuery>;
 
 export const AuditPage = Page(AuditRecord);
 
-/** The venue's log, newest first, by user and kind. */
+/** The venue's log, by user and kind; newest first unless a column is chosen. */
 export async function listAudit(db: Db, caller: Caller, query: AuditListInput, path: string): Promise<PageOf<AuditRecordJson>> {
   const page = Number(query.page ?? 1);
   const perPage = Number(query.limit ?? 25);
@@ -106,9 +109,11 @@ export async function listAudit(db: Db, caller: Caller, query: AuditListInput, p
   if (query.actor_user_id) entries = entries.where('actor_user_id', '=', idOf(query.actor_user_id) ?? 0);
   if (query.kind) entries = entries.where('kind', '=', query.kind);
   const { count } = await entries.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+  const direction = query.dir ?? 'desc';
   const rows = await entries
     .selectAll()
-    .orderBy('id', 'desc')
+    .$if(query.sort !== undefined, (ordered) => ordered.orderBy(query.sort === 'created_at' ? sql.ref('created_at') : byCodeUnit(db, query.sort!), direction))
+    .orderBy('id', direction)
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();

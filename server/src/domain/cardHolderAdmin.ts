@@ -17,6 +17,7 @@ import {
   holderColumns,
   holderOf,
   insertCardHolder,
+  listCardHolders,
   liveHolder,
   refuseRetiredCard,
 } from './cardholders';
@@ -25,7 +26,8 @@ import { HttpError } from './HttpError';
 import { messages } from './messages';
 import { retiredCardNumbers } from './retiredCards';
 import { formatMinor } from './money';
-import { AmountText, Id, idOf, Nullable, Page, PageNumberText, pageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
+import { AmountText, Id, idOf, Nullable, Page, PageNumberText, pageOf, type PageOf, PageSizeText, refusalOf, refusedWith } from './schemas';
+import { byCodeUnit, sortFields } from './sortOrder';
 import { apiTimestamp, nowIso } from './timestamps';
 import { reversalReferences } from './transactionList';
 
@@ -70,6 +72,44 @@ export async function searchCardHolders(db: Db, caller: Caller, typed: string): 
   const seen = new Set<number>();
   const rows = found.flat().filter((row) => !seen.has(row.id) && seen.add(row.id));
   return { data: rows.slice(0, SEARCH_LIMIT).map(cardHolderJson) };
+}
+
+const HOLDER_SORTS = ['created_at', 'card_number', 'first_name', 'last_name', 'type', 'balance'] as const;
+
+export const HolderListQuery = Type.Object({ page: Type.Optional(PageNumberText), limit: Type.Optional(PageSizeText), ...sortFields(HOLDER_SORTS) });
+
+/** Names order by their search keys (no case, no diacritics), which the venue's indexes hold in that order. */
+function holderSortColumn(db: Db, sort: (typeof HOLDER_SORTS)[number]) {
+  switch (sort) {
+    case 'first_name':
+      return sql.ref('first_key');
+    case 'last_name':
+      return sql.ref('last_key');
+    case 'card_number':
+      return byCodeUnit(db, 'card_number');
+    default:
+      return sql.ref(sort);
+  }
+}
+
+/** One page of the venue's live holders: newest first, or by the chosen column and then by id. */
+export async function listCardHoldersAsAdmin(db: Db, caller: Caller, query: Static<typeof HolderListQuery>, path: string): Promise<PageOf<CardHolderJson>> {
+  const page = Number(query.page ?? 1);
+  const perPage = Number(query.limit ?? 25);
+  if (query.sort === undefined && query.dir === undefined) return listCardHolders(db, caller, { page, perPage, path });
+  const direction = query.dir ?? 'asc';
+  const venue = await db.selectFrom('restaurants').select('live_card_holders').where('id', '=', caller.restaurantId).executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('restaurant_id', '=', caller.restaurantId)
+    .where('deleted_at', 'is', null)
+    .orderBy(holderSortColumn(db, query.sort ?? 'created_at'), direction)
+    .orderBy('id', direction)
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return pageOf({ items: rows.map(cardHolderJson), total: venue.live_card_holders, page, perPage, path });
 }
 
 export const HistoryQuery = Type.Object({ page: Type.Optional(PageNumberText), limit: Type.Optional(PageSizeText) });

@@ -76,6 +76,8 @@ export const messages = {
   reversalDone: 'Storno je uspješno izvršen',
   adminOnly: 'Back-office je dostupan samo administratorima',
   invalidAuditKind: 'Vrsta promjene nije ispravna',
+  invalidSortColumn: 'Po tom stupcu nije moguće poredati',
+  invalidSortDirection: 'Smjer poretka mora biti asc ili desc',
   invalidUsername: 'Korisničko ime je obavezno: do 50 slova, brojki, točaka, crtica ili podvlaka',
   invalidRole: 'Uloga mora biti admin ili staff',
   invalidPermissions: 'Popis prava nije ispravan',

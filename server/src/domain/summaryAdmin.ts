@@ -1,17 +1,23 @@
 import { Readable } from 'node:stream';
+import { sql } from 'kysely';
 import { type Static, Type } from 'typebox';
 import { CARD_HOLDER_TYPES, type Db } from '../db/Database';
 import type { Caller } from './Caller';
 import { csvLine } from './csv';
 import { formatMinor } from './money';
 import { AmountText, Id, Page, PageNumberText, pageOf, PageSizeText } from './schemas';
+import { byCodeUnit, sortFields } from './sortOrder';
 import { reversalSums, Summary, summaryJson, venueSummaryId } from './summaries';
 import { summaryTransactions } from './summarySelection';
 import { minorSum } from './totals';
 
 export const AdminSummary = Type.Object({ ...Summary.properties, made_by: Type.String() });
 
-export const SummaryPageQuery = Type.Object({ page: Type.Optional(PageNumberText), limit: Type.Optional(PageSizeText) });
+export const SummaryPageQuery = Type.Object({
+  page: Type.Optional(PageNumberText),
+  limit: Type.Optional(PageSizeText),
+  ...sortFields(['created_at', 'title', 'from_date', 'to_date', 'top_up', 'payment']),
+});
 
 export const EmployeeTotals = Type.Object({ restaurant_user_id: Id, username: Type.String(), name: Type.String(), count: Type.Integer(), top_up: AmountText, payment: AmountText });
 
@@ -19,13 +25,20 @@ export const SummaryDetail = Type.Object({ summary: AdminSummary, by_employee: T
 
 type SummaryDetailJson = Static<typeof SummaryDetail>;
 
-/** Every summary of the venue, whoever made it, newest first. */
+/** Every summary of the venue, whoever made it; newest first unless a column is chosen. */
 export async function listVenueSummaries(db: Db, caller: Caller, query: Static<typeof SummaryPageQuery>, path: string) {
   const page = Number(query.page ?? 1);
   const perPage = Number(query.limit ?? 25);
   const live = db.selectFrom('summaries').where('restaurant_id', '=', caller.restaurantId).where('deleted_at', 'is', null);
   const { count } = await live.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-  const rows = await live.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute();
+  const direction = query.dir ?? 'desc';
+  const rows = await live
+    .selectAll()
+    .$if(query.sort !== undefined, (ordered) => ordered.orderBy(query.sort === 'title' ? byCodeUnit(db, 'title') : sql.ref(query.sort!), direction))
+    .orderBy('id', direction)
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
   const makers = await usernames(db, rows.map((row) => row.restaurant_user_id));
   const storno = await reversalSums(db, caller.restaurantId, rows.map((row) => row.id));
   const items = rows.map((row) => ({ ...summaryJson(row), storno: storno.get(row.id)!, made_by: makers.get(row.restaurant_user_id)?.username ?? '' }));

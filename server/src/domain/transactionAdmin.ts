@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { sql } from 'kysely';
 import { type Static, Type } from 'typebox';
 import { CARD_HOLDER_TYPES, type Db, type TransactionTable } from '../db/Database';
 import type { Caller } from './Caller';
@@ -12,6 +13,7 @@ import { venueSummaryId } from './summaries';
 import { summaryOfTransaction, summaryTransactions } from './summarySelection';
 import { reversalReferences } from './transactionList';
 import { minorSum } from './totals';
+import { byCodeUnit, sortFields } from './sortOrder';
 import { apiTimestamp } from './timestamps';
 
 const Moment = refusedWith(messages.invalidDate, Type.String({ pattern: '^(?:|\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(?::\\d{2}(?:\\.\\d{1,3})?)?Z)$' }));
@@ -28,7 +30,27 @@ export const TransactionFilter = Type.Object({
 
 export type TransactionFilterInput = Static<typeof TransactionFilter>;
 
-export const TransactionPageQuery = Type.Object({ ...TransactionFilter.properties, page: Type.Optional(PageNumberText), limit: Type.Optional(PageSizeText) });
+/** The columns a page of transactions may be ordered by, each a column of the transaction itself. */
+const SORTABLE = ['created_at', 'type', 'amount', 'card_number', 'holder_type', 'transaction_id'] as const;
+
+export const TransactionPageQuery = Type.Object({
+  ...TransactionFilter.properties,
+  page: Type.Optional(PageNumberText),
+  limit: Type.Optional(PageSizeText),
+  ...sortFields(SORTABLE),
+});
+
+function sortColumn(db: Db, sort: (typeof SORTABLE)[number]) {
+  switch (sort) {
+    case 'holder_type':
+      return sql.ref('user_type');
+    case 'card_number':
+    case 'transaction_id':
+      return byCodeUnit(db, sort);
+    default:
+      return sql.ref(sort);
+  }
+}
 
 export const AdminTransaction = Type.Object({
   id: Id,
@@ -108,7 +130,7 @@ async function withNames(db: Db, rows: Row[]): Promise<AdminTransactionJson[]> {
   }));
 }
 
-/** One page of the selection, newest first, with the totals of the whole selection. */
+/** One page of the selection (newest first unless a column is chosen), with the totals of the whole selection. */
 export async function listAdminTransactions(db: Db, caller: Caller, query: Static<typeof TransactionPageQuery>, path: string): Promise<Static<typeof TransactionPage>> {
   const selection = await selectionOf(db, caller, query);
   const sums = await selection
@@ -120,10 +142,12 @@ export async function listAdminTransactions(db: Db, caller: Caller, query: Stati
   const paymentCount = Number(sumOf('payment')?.count ?? 0);
   const page = Number(query.page ?? 1);
   const perPage = Number(query.limit ?? 25);
+  const direction = query.dir ?? 'desc';
   const rows = await selection
     .select(ROW_COLUMNS)
     .select(summaryOfTransaction)
-    .orderBy('id', 'desc')
+    .$if(query.sort !== undefined, (ordered) => ordered.orderBy(sortColumn(db, query.sort!), direction))
+    .orderBy('id', direction)
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ADMIN_ROLE, bearerToken } from '../auth/guard';
-import { LoginAnswer, LoginBody, type LoginInput, login } from '../auth/login';
+import { Type } from 'typebox';
+import { ADMIN_ROLE, bearerToken, callerOf } from '../auth/guard';
+import { LoginAnswer, LoginBody, type LoginInput, login, SignedInUser, signedInUser } from '../auth/login';
 import { revokeToken } from '../auth/tokens';
 import type { Db } from '../db/Database';
 import { HttpError } from '../domain/HttpError';
@@ -61,4 +62,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     await revokeToken(db, bearerToken(request.headers.authorization) ?? '');
     return { success: true, message: messages.loggedOut };
   });
+
+  // The terminal reads this when its menu shows, to take up what the manager changed since sign-in.
+  app.get('/restaurant/me', { schema: { response: { 200: Type.Object({ user: SignedInUser }), ...refusals } } }, async (request) => ({
+    user: await signedInUser(db, callerOf(request).userId),
+  }));
 };

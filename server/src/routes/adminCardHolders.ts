@@ -8,17 +8,19 @@ import {
   editCardHolderAsAdmin,
   exportCardHolders,
   HistoryQuery,
+  HolderListQuery,
   HolderDetail,
   ImportAnswer,
   ImportBody,
   importCardHolders,
+  listCardHoldersAsAdmin,
   SearchAnswer,
   SearchQuery,
   searchCardHolders,
 } from '../domain/cardHolderAdmin';
 import { BlockBody, blockCard, ReplaceBody, replaceCard, unblockCard } from '../domain/cardBlocks';
-import { CardHolder, CardHolderBody, listCardHolders } from '../domain/cardholders';
-import { Confirmation, idOf, Page, PageNumberText, PageSizeText, refusals } from '../domain/schemas';
+import { CardHolder, CardHolderBody } from '../domain/cardholders';
+import { Confirmation, idOf, Page, refusals } from '../domain/schemas';
 
 const HolderParams = Type.Object({ id: Type.String() });
 
@@ -28,11 +30,10 @@ export const adminCardHolderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = asyn
   app.get(
     '/admin/cardholders',
     {
-      schema: { querystring: Type.Object({ page: Type.Optional(PageNumberText), limit: Type.Optional(PageSizeText) }), response: { 200: Page(CardHolder), ...refusals } },
+      schema: { querystring: HolderListQuery, response: { 200: Page(CardHolder), ...refusals } },
       onRequest: requireAdmin,
     },
-    async (request) =>
-      listCardHolders(db, callerOf(request), { page: Number(request.query.page ?? 1), perPage: Number(request.query.limit ?? 25), path: request.routeOptions.url ?? '' }),
+    async (request) => listCardHoldersAsAdmin(db, callerOf(request), request.query, request.routeOptions.url ?? ''),
   );
 
   app.get('/admin/cardholders/search', { schema: { querystring: SearchQuery, response: { 200: SearchAnswer, ...refusals } }, onRequest: requireAdmin }, async (request) =>

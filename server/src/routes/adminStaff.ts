@@ -15,6 +15,7 @@ import {
   setActive,
   setPermissions,
   StaffList,
+  StaffListQuery,
   StaffNamesBody,
   StaffRecord,
 } from '../auth/staffAdmin';
@@ -26,8 +27,8 @@ const StaffParams = Type.Object({ id: Type.String() });
 
 /** The back-office's staff users: every route for the admin role only, within the caller's venue. */
 export const adminStaffRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
-  app.get('/admin/staff', { schema: { response: { 200: StaffList, ...refusals } }, onRequest: requireAdmin }, async (request) =>
-    listStaff(db, callerOf(request)),
+  app.get('/admin/staff', { schema: { querystring: StaffListQuery, response: { 200: StaffList, ...refusals } }, onRequest: requireAdmin }, async (request) =>
+    listStaff(db, callerOf(request), request.query, request.routeOptions.url ?? ''),
   );
 
   app.post('/admin/staff', { schema: { body: NewStaffBody, response: { 201: NewPassword, ...refusals } }, onRequest: requireAdmin }, async (request, reply) =>
