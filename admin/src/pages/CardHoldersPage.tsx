@@ -4,10 +4,10 @@ import type { CardHolderJson } from 'server/src/domain/cardholders';
 import type { PageOf } from 'server/src/domain/schemas';
 import { api, query } from '../api';
 import { type Columns, DataTable, sortQuery, useSorting } from '../DataTable';
-import { downloadCsv } from '../download';
 import { Feedback, Progress } from '../Feedback';
 import { holderTypes } from '../format';
 import { messageOf, useLoaded } from '../useAsync';
+import { useCsvExport } from '../useCsvExport';
 import { CardHolderForm } from './CardHolderForm';
 
 const column = createColumnHelper<CardHolderJson>();
@@ -26,8 +26,7 @@ export function CardHoldersPage({ open }: { open: (id: number) => void }) {
   const order = useSorting(() => setPage(1));
   const [adding, setAdding] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const [exportShare, setExportShare] = useState<number | null | undefined>(undefined);
-  const [exportError, setExportError] = useState<string | null>(null);
+  const exporting = useCsvExport();
 
   // Each key stroke searches once the typing pauses.
   useEffect(() => {
@@ -56,18 +55,8 @@ export function CardHoldersPage({ open }: { open: (id: number) => void }) {
     [],
   );
 
-  async function exportAll() {
-    setExportError(null);
-    setExportShare(0);
-    try {
-      const total = (await api<PageOf<CardHolderJson>>('GET', '/admin/cardholders?limit=1')).total;
-      await downloadCsv('/admin/cardholders/export.csv', 'korisnici.csv', total, setExportShare);
-    } catch (failure) {
-      setExportError(messageOf(failure));
-    } finally {
-      setExportShare(undefined);
-    }
-  }
+  const exportAll = () =>
+    exporting.start('/admin/cardholders/export.csv', 'korisnici.csv', async () => (await api<PageOf<CardHolderJson>>('GET', '/admin/cardholders?limit=1')).total);
 
   const value = listed.value;
   return (
@@ -77,12 +66,12 @@ export function CardHoldersPage({ open }: { open: (id: number) => void }) {
         <button type="button" onClick={() => setAdding(true)}>
           Novi korisnik
         </button>
-        <button type="button" className="secondary" onClick={exportAll} disabled={exportShare !== undefined}>
+        <button type="button" className="secondary" onClick={exportAll} disabled={exporting.running}>
           Izvoz CSV
         </button>
       </header>
-      {exportShare !== undefined ? <Progress share={exportShare} label="Izvoz korisnika" /> : null}
-      <Feedback error={listed.error ?? exportError} notice={notice} />
+      {exporting.share !== undefined ? <Progress share={exporting.share} label="Izvoz korisnika" /> : null}
+      <Feedback error={listed.error ?? exporting.error} notice={notice} />
       <label className="search">
         Traži po imenu ili broju kartice
         <input type="search" value={typed} onChange={(event) => setTyped(event.target.value)} placeholder="npr. Horvat ili 2018915346" />

@@ -5,10 +5,10 @@ import type { AdminTransactionJson } from 'server/src/domain/transactionAdmin';
 import type { PageOf } from 'server/src/domain/schemas';
 import { api, query } from '../api';
 import { type Columns, DataTable, sortQuery, useSorting } from '../DataTable';
-import { downloadCsv } from '../download';
 import { Feedback, Progress } from '../Feedback';
 import { dateTime, holderTypes, transactionTypeOf, transactionTypes } from '../format';
-import { messageOf, useLoaded } from '../useAsync';
+import { useLoaded } from '../useAsync';
+import { useCsvExport } from '../useCsvExport';
 
 interface TransactionPage {
   totals: { count: number; top_up: string; top_up_count: number; payment: string; payment_count: number };
@@ -34,8 +34,7 @@ export function TransactionsPage({ summaryId = '' }: { summaryId?: string }) {
   const [staffId, setStaffId] = useState('');
   const [summary, setSummary] = useState(summaryId);
   const order = useSorting(() => setPage(1));
-  const [exportShare, setExportShare] = useState<number | null | undefined>(undefined);
-  const [exportError, setExportError] = useState<string | null>(null);
+  const exporting = useCsvExport();
   const filter = { from: dayBound(from, false), to: dayBound(to, true), type, holder_type: holderType, restaurant_user_id: staffId, summary_id: summary };
   const filterKey = JSON.stringify(filter);
   const staff = useLoaded(() => api<{ data: StaffRecordJson[] }>('GET', '/admin/staff?limit=100&sort=username'), []);
@@ -59,28 +58,19 @@ export function TransactionsPage({ summaryId = '' }: { summaryId?: string }) {
     setPage(1);
   };
 
-  async function exportSelection() {
-    setExportError(null);
-    setExportShare(0);
-    try {
-      await downloadCsv(`/admin/transactions/export.csv${query(filter)}`, 'transakcije.csv', listed.value?.totals.count ?? null, setExportShare);
-    } catch (failure) {
-      setExportError(messageOf(failure));
-    } finally {
-      setExportShare(undefined);
-    }
-  }
+  const exportSelection = () =>
+    exporting.start(`/admin/transactions/export.csv${query(filter)}`, 'transakcije.csv', () => listed.value?.totals.count ?? null);
 
   const value = listed.value;
   return (
     <section>
       <header className="page-head">
         <h1>Transakcije</h1>
-        <button type="button" className="secondary" onClick={exportSelection} disabled={exportShare !== undefined}>
+        <button type="button" className="secondary" onClick={exportSelection} disabled={exporting.running}>
           Izvoz CSV
         </button>
       </header>
-      {exportShare !== undefined ? <Progress share={exportShare} label="Izvoz transakcija" /> : null}
+      {exporting.share !== undefined ? <Progress share={exporting.share} label="Izvoz transakcija" /> : null}
       <div className="filters" role="search" aria-label="Filtar transakcija">
         <label>
           Od dana
@@ -128,7 +118,7 @@ export function TransactionsPage({ summaryId = '' }: { summaryId?: string }) {
           <input value={summary} onChange={changed(setSummary)} inputMode="numeric" size={6} />
         </label>
       </div>
-      <Feedback error={listed.error ?? exportError} />
+      <Feedback error={listed.error ?? exporting.error} />
       {value ? (
         <p className="totals" data-testid="transaction-totals">
           Ukupno {value.totals.count} · nadoplate {value.totals.top_up_count}: {value.totals.top_up} · plaćanja {value.totals.payment_count}: {value.totals.payment}
