@@ -21,6 +21,7 @@ export interface Database {
   rate_limit_counters: RateLimitCounterTable;
   housekeeping_rounds: HousekeepingRoundTable;
   audit_log: AuditLogTable;
+  holder_list_blocks: HolderListBlockTable;
 }
 
 export type Db = Kysely<Database>;
@@ -109,6 +110,17 @@ export interface CardHolderTable {
 export const TRANSACTION_TYPES = ['top_up', 'payment'] as const;
 
 export type TransactionType = (typeof TRANSACTION_TYPES)[number];
+/**
+ * A stretch of a venue's card-holder list: its live holders from this key (created_at, id) up to
+ * the next block's first key. Kept by the database's triggers, never written here.
+ */
+export interface HolderListBlockTable {
+  restaurant_id: number;
+  first_created_at: string;
+  first_id: number;
+  holders: number;
+}
+
 /** A card number a holder had before a replacement: it stays blocked. */
 export interface RetiredCardTable {
   restaurant_id: number;

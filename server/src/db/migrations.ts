@@ -34,6 +34,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0012_transaction_reversals': transactionReversals(kind),
         '0013_blocked_cards': blockedCards(idColumn),
         '0014_summaries_by_id_range': summariesByIdRange(kind),
+        '0015_card_holder_list_blocks': cardHolderListBlocks(kind),
       };
     },
   };
@@ -669,3 +670,159 @@ const retryKeysCaller: Migration = {
     await db.schema.alterTable('idempotency_keys').addColumn('restaurant_user_id', 'integer').execute();
   },
 };
+
+/** A block holds at most this many card holders twice over; an insert that fills it past that cuts it into blocks of this many. */
+const HOLDER_BLOCK = 1000;
+
+/**
+ * The card-holder list (live holders, newest first) cut into blocks in its order, so that a page
+ * deep in it is found by summing the blocks' numbers of holders and walking at most one block of
+ * the list index, not every holder before the page. A block is the venue's live holders from its
+ * first key (created_at, id) up to the next block's; the venue's first block starts below every
+ * key ('', 0). Triggers keep the numbers with every insert, soft delete, undelete, move, change of
+ * created_at or removal of a holder, in the same transaction, whoever makes it: a new holder joins
+ * the block its key falls in (the newest, as a rule), a holder leaving the list leaves its block.
+ * Blocks are never joined; an empty one costs a row.
+ */
+function cardHolderListBlocks(kind: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await sql.raw(
+        `create table holder_list_blocks (
+           restaurant_id integer not null references restaurants (id),
+           first_created_at text not null,
+           first_id integer not null,
+           holders integer not null,
+           primary key (restaurant_id, first_created_at, first_id)
+         )${kind === 'sqlite' ? ' without rowid' : ''}`,
+      ).execute(db);
+      // Every venue's live holders numbered in list order from the oldest; a block starts at each thousandth.
+      await sql`
+        insert into holder_list_blocks (restaurant_id, first_created_at, first_id, holders)
+        select restaurant_id, case when n = 1 then '' else created_at end, case when n = 1 then 0 else id end,
+          case when live - n + 1 < ${sql.lit(HOLDER_BLOCK)} then live - n + 1 else ${sql.lit(HOLDER_BLOCK)} end
+        from (
+          select restaurant_id, created_at, id,
+            row_number() over (partition by restaurant_id order by created_at, id) as n,
+            count(*) over (partition by restaurant_id) as live
+          from users where deleted_at is null
+        ) numbered
+        where n % ${sql.lit(HOLDER_BLOCK)} = 1
+      `.execute(db);
+      for (const statement of kind === 'sqlite' ? sqliteHolderBlockTriggers : postgresHolderBlockTriggers) await sql.raw(statement).execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      const drops =
+        kind === 'sqlite'
+          ? ['drop trigger holder_list_blocks_insert', 'drop trigger holder_list_blocks_leave', 'drop trigger holder_list_blocks_return', 'drop trigger holder_list_blocks_delete']
+          : [
+              'drop trigger holder_list_blocks_insert on users',
+              'drop trigger holder_list_blocks_change on users',
+              'drop function holder_list_blocks_insert()',
+              'drop function holder_list_blocks_change()',
+            ];
+      for (const statement of drops) await sql.raw(statement).execute(db);
+      await db.schema.dropTable('holder_list_blocks').execute();
+    },
+  };
+}
+
+/** The block a holder's key falls in: the venue's block with the greatest first key not above it. */
+const blockOf = (holder: string) =>
+  `(select restaurant_id, first_created_at, first_id from holder_list_blocks
+    where restaurant_id = ${holder}.restaurant_id and (first_created_at, first_id) <= (${holder}.created_at, ${holder}.id)
+    order by first_created_at desc, first_id desc limit 1)`;
+
+// SQLite runs a row trigger as each row is written, so an insert's block counts every holder
+// before it when it is cut. While it is cut, its number is kept negated to single it out.
+const sqliteHolderBlockTriggers = [
+  `create trigger holder_list_blocks_insert after insert on users when new.deleted_at is null begin
+     insert into holder_list_blocks (restaurant_id, first_created_at, first_id, holders) values (new.restaurant_id, '', 0, 0) on conflict do nothing;
+     update holder_list_blocks set holders = holders + 1 where (restaurant_id, first_created_at, first_id) = ${blockOf('new')};
+     update holder_list_blocks set holders = -holders where (restaurant_id, first_created_at, first_id) = ${blockOf('new')} and holders > ${2 * HOLDER_BLOCK};
+     insert into holder_list_blocks (restaurant_id, first_created_at, first_id, holders)
+     select new.restaurant_id, created_at, id, min(${HOLDER_BLOCK}, total - n + 1) from (
+       select created_at, id, row_number() over (order by created_at, id) as n, count(*) over () as total from (
+         select created_at, id from users
+         where restaurant_id = new.restaurant_id and deleted_at is null
+           and (created_at, id) >= (select first_created_at, first_id from holder_list_blocks where restaurant_id = new.restaurant_id and holders < 0)
+         order by created_at, id
+         limit coalesce((select -holders from holder_list_blocks where restaurant_id = new.restaurant_id and holders < 0), 0)
+       )
+     ) where n % ${HOLDER_BLOCK} = 1 and n > 1;
+     update holder_list_blocks set holders = ${HOLDER_BLOCK} where restaurant_id = new.restaurant_id and holders < 0;
+   end`,
+  `create trigger holder_list_blocks_leave after update of deleted_at, created_at, restaurant_id on users when old.deleted_at is null begin
+     update holder_list_blocks set holders = holders - 1 where (restaurant_id, first_created_at, first_id) = ${blockOf('old')};
+   end`,
+  `create trigger holder_list_blocks_return after update of deleted_at, created_at, restaurant_id on users when new.deleted_at is null begin
+     insert into holder_list_blocks (restaurant_id, first_created_at, first_id, holders) values (new.restaurant_id, '', 0, 0) on conflict do nothing;
+     update holder_list_blocks set holders = holders + 1 where (restaurant_id, first_created_at, first_id) = ${blockOf('new')};
+   end`,
+  `create trigger holder_list_blocks_delete after delete on users when old.deleted_at is null begin
+     update holder_list_blocks set holders = holders - 1 where (restaurant_id, first_created_at, first_id) = ${blockOf('old')};
+   end`,
+];
+
+// PostgreSQL queues row triggers to the end of the statement, so an insert adds its rows once per
+// statement: every block they fall in counts them all before any is cut. A venue's list changes
+// one transaction at a time, under the lock its count of live holders takes on the venue's row,
+// so a block cut counts exactly the holders its number counts.
+const postgresHolderBlockTriggers = [
+  `create function holder_list_blocks_insert() returns trigger language plpgsql as $$
+   declare
+     venue integer;
+     grown record;
+   begin
+     for venue in select distinct restaurant_id from inserted where deleted_at is null order by restaurant_id loop
+       perform 1 from restaurants where id = venue for no key update;
+       insert into holder_list_blocks (restaurant_id, first_created_at, first_id, holders) values (venue, '', 0, 0) on conflict do nothing;
+       for grown in
+         update holder_list_blocks b set holders = b.holders + added.holders
+         from (
+           select block.first_created_at, block.first_id, count(*) as holders
+           from inserted holder cross join lateral ${blockOf('holder')} block
+           where holder.restaurant_id = venue and holder.deleted_at is null
+           group by block.first_created_at, block.first_id
+         ) added
+         where b.restaurant_id = venue and b.first_created_at = added.first_created_at and b.first_id = added.first_id
+         returning b.first_created_at, b.first_id, b.holders
+       loop
+         continue when grown.holders <= ${2 * HOLDER_BLOCK};
+         insert into holder_list_blocks (restaurant_id, first_created_at, first_id, holders)
+         select venue, created_at, id, least(${HOLDER_BLOCK}, grown.holders - n + 1) from (
+           select created_at, id, row_number() over (order by created_at, id) as n from (
+             select created_at, id from users
+             where restaurant_id = venue and deleted_at is null and (created_at, id) >= (grown.first_created_at, grown.first_id)
+             order by created_at, id
+             limit grown.holders
+           ) block_holders
+         ) numbered
+         where n % ${HOLDER_BLOCK} = 1 and n > 1;
+         update holder_list_blocks set holders = ${HOLDER_BLOCK}
+         where restaurant_id = venue and first_created_at = grown.first_created_at and first_id = grown.first_id;
+       end loop;
+     end loop;
+     return null;
+   end $$`,
+  `create trigger holder_list_blocks_insert after insert on users referencing new table as inserted for each statement execute function holder_list_blocks_insert()`,
+  `create function holder_list_blocks_change() returns trigger language plpgsql as $$
+   declare
+     returns_to_list boolean := tg_op = 'UPDATE' and new.deleted_at is null;
+   begin
+     if old.deleted_at is not null and not returns_to_list then
+       return null;
+     end if;
+     perform 1 from restaurants where id in (old.restaurant_id, case when returns_to_list then new.restaurant_id end) order by id for no key update;
+     if old.deleted_at is null then
+       update holder_list_blocks set holders = holders - 1 where (restaurant_id, first_created_at, first_id) = ${blockOf('old')};
+     end if;
+     if returns_to_list then
+       insert into holder_list_blocks (restaurant_id, first_created_at, first_id, holders) values (new.restaurant_id, '', 0, 0) on conflict do nothing;
+       update holder_list_blocks set holders = holders + 1 where (restaurant_id, first_created_at, first_id) = ${blockOf('new')};
+     end if;
+     return null;
+   end $$`,
+  `create trigger holder_list_blocks_change after delete or update of deleted_at, created_at, restaurant_id on users
+   for each row execute function holder_list_blocks_change()`,
+];

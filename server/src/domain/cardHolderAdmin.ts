@@ -2,7 +2,7 @@ import { type Static, Type } from 'typebox';
 import { Value } from 'typebox/value';
 import { sql } from 'kysely';
 import type { Readable } from 'node:stream';
-import type { Db } from '../db/Database';
+import type { CardHolderRow, Db } from '../db/Database';
 import { databaseKind } from '../db/databaseKind';
 import { prefixEnd, searchKey } from '../db/searchKey';
 import { actorOf, recordAudit } from './auditLog';
@@ -16,8 +16,10 @@ import {
   cardTakenOr,
   holderColumns,
   holderOf,
+  holdersNewestFirst,
   insertCardHolder,
   listCardHolders,
+  liveCardHolders,
   liveHolder,
   refuseRetiredCard,
 } from './cardholders';
@@ -92,24 +94,37 @@ function holderSortColumn(db: Db, sort: (typeof HOLDER_SORTS)[number]) {
   }
 }
 
-/** One page of the venue's live holders: newest first, or by the chosen column and then by id. */
+/**
+ * One page of the venue's live holders: newest first, or by the chosen column and then by id. The
+ * list's own order (by created_at, either way) finds its page in the list's blocks; the other
+ * columns skip to their page along their index (type and balance have none, so they sort).
+ */
 export async function listCardHoldersAsAdmin(db: Db, caller: Caller, query: Static<typeof HolderListQuery>, path: string): Promise<PageOf<CardHolderJson>> {
   const page = Number(query.page ?? 1);
   const perPage = Number(query.limit ?? 25);
-  if (query.sort === undefined && query.dir === undefined) return listCardHolders(db, caller, { page, perPage, path });
-  const direction = query.dir ?? 'asc';
-  const venue = await db.selectFrom('restaurants').select('live_card_holders').where('id', '=', caller.restaurantId).executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('restaurant_id', '=', caller.restaurantId)
-    .where('deleted_at', 'is', null)
-    .orderBy(holderSortColumn(db, query.sort ?? 'created_at'), direction)
-    .orderBy('id', direction)
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
-  return pageOf({ items: rows.map(cardHolderJson), total: venue.live_card_holders, page, perPage, path });
+  const sort = query.sort ?? 'created_at';
+  const direction = query.dir ?? (query.sort === undefined ? 'desc' : 'asc');
+  if (sort === 'created_at' && direction === 'desc') return listCardHolders(db, caller, { page, perPage, path });
+  const total = await liveCardHolders(db, caller.restaurantId);
+  const first = (page - 1) * perPage;
+  let rows: CardHolderRow[];
+  if (sort === 'created_at') {
+    // Oldest first: the same places counted from the other end.
+    const end = Math.min(first + perPage, total);
+    rows = first < end ? (await holdersNewestFirst(db, caller.restaurantId, total - end, total - first)).reverse() : [];
+  } else {
+    rows = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('restaurant_id', '=', caller.restaurantId)
+      .where('deleted_at', 'is', null)
+      .orderBy(holderSortColumn(db, sort), direction)
+      .orderBy('id', direction)
+      .limit(perPage)
+      .offset(first)
+      .execute();
+  }
+  return pageOf({ items: rows.map(cardHolderJson), total, page, perPage, path });
 }
 
 export const HistoryQuery = Type.Object({ page: Type.Optional(PageNumberText), limit: Type.Optional(PageSizeText) });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { type Static, Type } from 'typebox';
 import { compileOnce } from '../db/compileOnce';
 import { CARD_HOLDER_TYPES, type CardHolderRow, type CardHolderType, type Db } from '../db/Database';
@@ -171,31 +172,58 @@ export interface CardHolderPage {
 
 /**
  * The venue's live card holders, newest first; holders added in the same moment newest id first.
- * A page's ids come from the list index, walked from whichever end of the list is nearer, so no
- * page walks more than half of it; only the page's own rows are then read from the table.
+ * A page is found in the list's blocks (`holder_list_blocks`): their numbers of holders, summed
+ * from the newest, give the block that holds the page's oldest holder and its place in it; the
+ * page's ids then come from the list index, walked upwards from that block's first key. So no page
+ * walks more than one block and the page itself, however deep it lies; only the page's own rows
+ * are read from the table.
  */
 export async function listCardHolders(db: Db, caller: Caller, { page, perPage, path }: CardHolderPage): Promise<PageOf<CardHolderJson>> {
-  const venue = await db.selectFrom('restaurants').select('live_card_holders').where('id', '=', caller.restaurantId).executeTakeFirstOrThrow();
-  const total = venue.live_card_holders;
+  const total = await liveCardHolders(db, caller.restaurantId);
   const first = (page - 1) * perPage;
   const end = Math.min(first + perPage, total);
-  let items: CardHolderJson[] = [];
-  if (first < end) {
-    const fromNewest = first <= total - end;
-    const direction = fromNewest ? 'desc' : 'asc';
-    const pageIds = db
-      .selectFrom('users')
-      .select('id')
-      .where('restaurant_id', '=', caller.restaurantId)
-      .where('deleted_at', 'is', null)
-      .orderBy('created_at', direction)
-      .orderBy('id', direction)
-      .limit(end - first)
-      .offset(fromNewest ? first : total - end);
-    const rows = await db.selectFrom('users').selectAll().where('id', 'in', pageIds).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-    items = rows.map(cardHolderJson);
-  }
-  return pageOf({ items, total, page, perPage, path });
+  const rows = first < end ? await holdersNewestFirst(db, caller.restaurantId, first, end) : [];
+  return pageOf({ items: rows.map(cardHolderJson), total, page, perPage, path });
+}
+
+export async function liveCardHolders(db: Db, restaurantId: number): Promise<number> {
+  const venue = await db.selectFrom('restaurants').select('live_card_holders').where('id', '=', restaurantId).executeTakeFirstOrThrow();
+  return venue.live_card_holders;
+}
+
+/**
+ * The holders at places `first` to `end` (not included) of the list, newest first, counted from 0.
+ * One statement, so that the blocks and the holders are read at one moment; a list shorter by
+ * then than `end` gives the places it still has, as an offset would.
+ */
+export async function holdersNewestFirst(db: Db, restaurantId: number, first: number, end: number): Promise<CardHolderRow[]> {
+  const { rows } = await sql<CardHolderRow>`
+    with blocks as (
+      select first_created_at, first_id,
+        sum(holders) over (order by first_created_at desc, first_id desc rows unbounded preceding) as through,
+        sum(holders) over () as live
+      from holder_list_blocks where restaurant_id = ${restaurantId}
+    ),
+    page_end as (
+      select case when max(live) < ${end} then max(live) else ${end} end as at from blocks
+    ),
+    oldest_on_page as (
+      select b.first_created_at, b.first_id, b.through - e.at as skip, e.at - ${first} as take
+      from blocks b cross join page_end e
+      where b.through >= e.at and e.at > ${first}
+      order by b.first_created_at desc, b.first_id desc
+      limit 1
+    )
+    select * from users where id in (
+      select id from users
+      where restaurant_id = ${restaurantId} and deleted_at is null
+        and (created_at, id) >= (select first_created_at, first_id from oldest_on_page)
+      order by created_at, id
+      limit coalesce((select take from oldest_on_page), 0) offset coalesce((select skip from oldest_on_page), 0)
+    )
+    order by created_at desc, id desc
+  `.execute(db);
+  return rows;
 }
 
 export async function addCardHolder(db: Db, caller: Caller, input: CardHolderInput): Promise<Confirmation> {

@@ -86,15 +86,15 @@ export async function createStaffFixture(
 export async function seedCardHolders(db: Db, restaurantId: number, count: number, cardPrefix = 1): Promise<void> {
   const start = Date.parse('2026-01-01T00:00:00.000Z');
   const batch = 1_000;
-  await db.transaction().execute(async (trx) => {
-    for (let first = 0; first < count; first += batch) {
-      const rows = Array.from({ length: Math.min(batch, count - first) }, (_, i) => {
-        const n = first + i;
-        const at = new Date(start + n).toISOString();
-        const card_number = `${cardPrefix}${String(n).padStart(9, '0')}`;
-        return { restaurant_id: restaurantId, first_name: `Ime${n}`, last_name: `Prezime${n}`, card_number, type: 'customer' as const, balance: n % 7 === 0 ? 0 : 1000 + n, status: 0, created_at: at, updated_at: at };
-      });
-      await trx.insertInto('users').values(rows).execute();
-    }
-  });
+  // A commit per batch: within one transaction PostgreSQL keeps every version of the venue's row
+  // that the live count moves, and each insert walks them all.
+  for (let first = 0; first < count; first += batch) {
+    const rows = Array.from({ length: Math.min(batch, count - first) }, (_, i) => {
+      const n = first + i;
+      const at = new Date(start + n).toISOString();
+      const card_number = `${cardPrefix}${String(n).padStart(9, '0')}`;
+      return { restaurant_id: restaurantId, first_name: `Ime${n}`, last_name: `Prezime${n}`, card_number, type: 'customer' as const, balance: n % 7 === 0 ? 0 : 1000 + n, status: 0, created_at: at, updated_at: at };
+    });
+    await db.insertInto('users').values(rows).execute();
+  }
 }
