@@ -1,15 +1,18 @@
-// The card-holder list and the add form's request with 100,000 holders in one venue, on the real
-// server over loopback, one request at a time, against a trivial authenticated request.
-//   npm run bench:cardholders -w server      (BENCH_HOLDERS, BENCH_ROUNDS, BENCH_REQUESTS to change the run)
-//   node scripts/with-postgres.mjs npm run bench:cardholders -w server      (the same on a throwaway PostgreSQL)
+// The card-holder list and the add form's request with a million holders in one venue, on the real
+// server over loopback, one request at a time, beside the raw engine reading the same page by key
+// (the least any page can cost: it starts at the page's first holder and reads ten index entries)
+// and a trivial authenticated request.
+//   npm run bench:cardholders -w server      (SQLite, then PostgreSQL with fsync on; BENCH_HOLDERS, BENCH_ROUNDS, BENCH_REQUESTS change the run)
+//   tsx bench/cardholders.ts                 (SQLite alone; under scripts/with-postgres.mjs --durable, PostgreSQL alone)
 // The cases take turns in rounds, so that a machine that speeds up or slows down during the run
-// weighs on each of them alike. The list's page query is also timed on its own, beside what it
-// avoids: a plain offset over whole rows, and counting the holders for every page.
+// weighs on each of them alike; each figure is the median of the rounds' medians, with their range.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { bearerGuard } from '../src/auth/guard';
 import type { Db } from '../src/db/Database';
@@ -20,9 +23,9 @@ import { listCardHolders } from '../src/domain/cardholders';
 import { createVenueFixture, seedCardHolders } from '../src/testing/fixtures';
 import { readSettings } from '../src/settings';
 
-const HOLDERS = Number(process.env.BENCH_HOLDERS ?? 100_000);
+const HOLDERS = Number(process.env.BENCH_HOLDERS ?? 1_000_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const REQUESTS_PER_ROUND = Number(process.env.BENCH_REQUESTS ?? 200);
+const REQUESTS_PER_ROUND = Number(process.env.BENCH_REQUESTS ?? 50);
 const PAGE_SIZE = 10;
 
 interface Case {
@@ -30,25 +33,49 @@ interface Case {
   run: () => Promise<unknown>;
 }
 
-interface Result {
-  name: string;
-  runs: number;
-  p50: number;
-  p99: number;
-  mean: number;
+/** The same page read by key with the engine's own client: a prepared statement, no pool, no HTTP. */
+interface RawEngine {
+  keysetPage(restaurantId: number, after: { created_at: string; id: number }): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+const KEYSET_PAGE = `select * from users where restaurant_id = $1 and deleted_at is null and (created_at, id) < ($2, $3)
+  order by created_at desc, id desc limit ${PAGE_SIZE}`;
+
+async function rawEngine(postgresUrl: string | undefined, sqliteFile: string): Promise<RawEngine> {
+  if (postgresUrl) {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    return {
+      keysetPage: (restaurantId, after) => client.query({ name: 'keyset_page', text: KEYSET_PAGE, values: [restaurantId, after.created_at, after.id] }),
+      close: () => client.end(),
+    };
+  }
+  const connection = new SQLite(sqliteFile, { readonly: true });
+  const statement = connection.prepare(KEYSET_PAGE.replace(/\$\d/g, '?'));
+  return {
+    keysetPage: async (restaurantId, after) => statement.all(restaurantId, after.created_at, after.id),
+    close: async () => {
+      connection.close();
+    },
+  };
 }
 
 async function main() {
   const postgresUrl = process.env.TEST_POSTGRES_URL;
   const folder = postgresUrl ? undefined : mkdtempSync(join(tmpdir(), 'loyalty-bench-'));
-  const db = openDatabase(postgresUrl ?? `sqlite:${join(folder!, 'loyalty.sqlite')}`);
+  const sqliteFile = join(folder ?? tmpdir(), 'loyalty.sqlite');
+  const db = openDatabase(postgresUrl ?? `sqlite:${sqliteFile}`);
   await migrate(db);
   const venue = await createVenueFixture(db);
   // Holders of another venue as well, so the list has to pick the venue's rows out of the index.
   const otherVenue = await createVenueFixture(db, { name: 'Drugi bar' });
+  const seeding = performance.now();
   await seedCardHolders(db, venue.restaurantId, HOLDERS, 1);
   await seedCardHolders(db, otherVenue.restaurantId, HOLDERS / 10, 2);
   await analyse(db);
+  const seeded = performance.now() - seeding;
+  const raw = await rawEngine(postgresUrl, sqliteFile);
 
   const app = await buildApp({ settings: { ...readSettings({}), port: 0 }, db, staticRoot: null });
   app.get('/api/bench/ping', { onRequest: bearerGuard(db) }, async () => ({ ok: true }));
@@ -59,6 +86,17 @@ async function main() {
 
   const lastPage = Math.ceil(HOLDERS / PAGE_SIZE);
   const middlePage = Math.ceil(lastPage / 2);
+  // The holder just before the middle page, where a reader that pages by key would start.
+  const [before] = await db
+    .selectFrom('users')
+    .select(['created_at', 'id'])
+    .where('restaurant_id', '=', venue.restaurantId)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset((middlePage - 1) * PAGE_SIZE - 1)
+    .limit(1)
+    .execute();
   let nextCard = 9_000_000_000;
   const add = () =>
     send(
@@ -73,98 +111,80 @@ async function main() {
   const path = `${origin.origin}/api/users`;
 
   console.log(
-    `${HOLDERS.toLocaleString('en')} card holders in the venue (and ${(HOLDERS / 10).toLocaleString('en')} in another), ` +
-      `${databaseKind(db) === 'postgres' ? 'PostgreSQL' : `SQLite WAL, synchronous=FULL, in ${folder}`}; ` +
+    `${HOLDERS.toLocaleString('en')} card holders in the venue (and ${(HOLDERS / 10).toLocaleString('en')} in another, seeded in ${(seeded / 1000).toFixed(0)} s), ` +
+      `${databaseKind(db) === 'postgres' ? 'PostgreSQL (fsync as the cluster has it)' : `SQLite WAL, synchronous=FULL, in ${folder}`}; ` +
       `loopback, one keep-alive connection, ${ROUNDS} rounds of ${REQUESTS_PER_ROUND} runs per case`,
   );
-  const http = await drive([
-    { name: 'trivial GET (baseline)', run: get('/api/bench/ping') },
-    { name: 'list page 1', run: get(`/api/users?page=1&limit=${PAGE_SIZE}`) },
-    { name: `list page ${middlePage}`, run: get(`/api/users?page=${middlePage}&limit=${PAGE_SIZE}`) },
-    { name: `list page ${lastPage} (last)`, run: get(`/api/users?page=${lastPage}&limit=${PAGE_SIZE}`) },
-    { name: `list page ${lastPage + 1} (past the end)`, run: get(`/api/users?page=${lastPage + 1}&limit=${PAGE_SIZE}`) },
-    { name: 'list page 1, limit 100', run: get('/api/users?page=1&limit=100') },
-    { name: 'add a holder', run: add },
+  const results = await drive([
+    { name: `raw engine: page ${middlePage} by key (baseline)`, run: () => raw.keysetPage(venue.restaurantId, before!) },
+    { name: `page ${middlePage}: the query alone`, run: () => listCardHolders(db, caller, { page: middlePage, perPage: PAGE_SIZE, path }) },
+    { name: 'HTTP: trivial GET', run: get('/api/bench/ping') },
+    { name: 'HTTP: list page 1', run: get(`/api/users?page=1&limit=${PAGE_SIZE}`) },
+    { name: `HTTP: list page ${middlePage} (middle)`, run: get(`/api/users?page=${middlePage}&limit=${PAGE_SIZE}`) },
+    { name: `HTTP: list page ${Math.ceil(lastPage / 4)} (a quarter in)`, run: get(`/api/users?page=${Math.ceil(lastPage / 4)}&limit=${PAGE_SIZE}`) },
+    { name: `HTTP: list page ${lastPage} (last)`, run: get(`/api/users?page=${lastPage}&limit=${PAGE_SIZE}`) },
+    { name: `HTTP: list page ${lastPage + 1} (past the end)`, run: get(`/api/users?page=${lastPage + 1}&limit=${PAGE_SIZE}`) },
+    { name: `HTTP: list page ${Math.ceil(middlePage / 10)}, limit 100`, run: get(`/api/users?page=${Math.ceil(middlePage / 10)}&limit=100`) },
+    { name: 'HTTP: add a holder', run: add },
   ]);
-  report(http);
-
-  console.log('\nThe page query alone, without HTTP:');
-  const listPage = (page: number) => () => listCardHolders(db, caller, { page, perPage: PAGE_SIZE, path });
-  const queries = await drive([
-    { name: 'page 1 as listed', run: listPage(1) },
-    { name: `page ${middlePage} as listed`, run: listPage(middlePage) },
-    { name: `page ${lastPage} as listed`, run: listPage(lastPage) },
-    { name: `page ${middlePage}: plain offset over rows`, run: () => plainOffsetPage(db, venue.restaurantId, middlePage) },
-    { name: `page ${lastPage}: plain offset over rows`, run: () => plainOffsetPage(db, venue.restaurantId, lastPage) },
-    { name: 'counting the live holders', run: () => countLive(db, venue.restaurantId) },
-  ]);
-  report(queries);
+  report(results);
 
   agent.destroy();
   await app.close();
+  await raw.close();
   await db.destroy();
   if (folder) rmSync(folder, { recursive: true, force: true });
 }
 
 /** Table statistics, as a database that has run for a while has them (PostgreSQL's autovacuum, SQLite's optimize). */
 async function analyse(db: Db) {
-  if (databaseKind(db) === 'postgres') await sql`vacuum analyze users`.execute(db);
+  if (databaseKind(db) === 'postgres') await sql`vacuum analyze`.execute(db);
   else await sql`analyze`.execute(db);
 }
 
-function plainOffsetPage(db: Db, restaurantId: number, page: number) {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('restaurant_id', '=', restaurantId)
-    .where('deleted_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-}
-
-function countLive(db: Db, restaurantId: number) {
-  return db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll().as('live'))
-    .where('restaurant_id', '=', restaurantId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
+interface Result {
+  name: string;
+  /** Each round's median. */
+  rounds: number[];
+  p99: number;
 }
 
 async function drive(cases: Case[]): Promise<Result[]> {
-  for (const { run } of cases) for (let i = 0; i < 20; i++) await run();
-  const latencies = cases.map(() => [] as number[]);
+  for (const { run } of cases) for (let i = 0; i < 5; i++) await run();
+  const rounds = cases.map(() => [] as number[]);
+  const all = cases.map(() => [] as number[]);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, { run }] of cases.entries()) {
+      const times: number[] = [];
       for (let n = 0; n < REQUESTS_PER_ROUND; n++) {
         const t0 = performance.now();
         await run();
-        latencies[i]!.push(performance.now() - t0);
+        times.push(performance.now() - t0);
       }
+      rounds[i]!.push(quantile(times, 0.5));
+      all[i]!.push(...times);
     }
   }
-  return cases.map(({ name }, i) => summary(name, latencies[i]!));
+  return cases.map(({ name }, i) => ({ name, rounds: rounds[i]!, p99: quantile(all[i]!, 0.99) }));
 }
 
-function summary(name: string, latencies: number[]): Result {
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { name, runs: latencies.length, p50: at(0.5), p99: at(0.99), mean: latencies.reduce((sum, t) => sum + t, 0) / latencies.length };
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
 function report(results: Result[]) {
-  const [base] = results;
+  const median = (r: Result) => quantile(r.rounds, 0.5);
+  const [baseline] = results;
+  const trivial = results.find((r) => r.name === 'HTTP: trivial GET')!;
   console.table(
     results.map((r) => ({
       case: r.name,
-      runs: r.runs,
-      p50: `${r.p50.toFixed(2)} ms`,
+      'p50 (median of rounds)': `${median(r).toFixed(2)} ms`,
+      'rounds range': `${Math.min(...r.rounds).toFixed(2)}–${Math.max(...r.rounds).toFixed(2)} ms`,
       p99: `${r.p99.toFixed(2)} ms`,
-      mean: `${r.mean.toFixed(2)} ms`,
-      'p50 / first': `${(r.p50 / base!.p50).toFixed(2)}x`,
+      '/ raw by key': `${(median(r) / median(baseline!)).toFixed(1)}x`,
+      '/ trivial GET': r.name.startsWith('HTTP') ? `${(median(r) / median(trivial)).toFixed(2)}x` : '',
     })),
   );
 }

@@ -58,6 +58,9 @@ describe('the card-holder list, sorted on the server', () => {
 
   it.each([
     ['newest first by default', '', ['99', '-4611686018427387904', '2018000001', '2018915346']],
+    ['newest first, asked for', '&sort=created_at&dir=desc', ['99', '-4611686018427387904', '2018000001', '2018915346']],
+    ['oldest first', '&sort=created_at', ['2018915346', '2018000001', '-4611686018427387904', '99']],
+    ['oldest first, by direction alone', '&dir=asc', ['2018915346', '2018000001', '-4611686018427387904', '99']],
     ['card number, by code unit', '&sort=card_number&dir=asc', ['-4611686018427387904', '2018000001', '2018915346', '99']],
     ['card number, downwards', '&sort=card_number&dir=desc', ['99', '2018915346', '2018000001', '-4611686018427387904']],
     ['last name, without case or diacritics', '&sort=last_name', ['2018000001', '2018915346', '-4611686018427387904', '99']],

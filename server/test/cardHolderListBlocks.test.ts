@@ -114,7 +114,7 @@ describe('a page deep in the card-holder list', () => {
       const steps: [string, () => Promise<unknown>][] = [
         ['as seeded', async () => {}],
         ['a holder added, the newest', () => insertCardHolder(db, { restaurantId: venue.restaurantId, firstName: 'Nova', lastName: 'Osoba', cardNumber: '777', type: 'gift' })],
-        // Dated inside the second thousand, past what one block holds: that block is cut.
+        // Dated inside the first block, past what one block holds: that block is cut.
         ['2,100 holders added in one statement, dated among older ones', () => addHolders(db, venue.restaurantId, 2_100, 500_000, (n) => at(1_200 + (n % 300)))],
         ['holders added one by one, dated before the oldest', async () => {
           for (let n = 0; n < 3; n++) await addHolders(db, venue.restaurantId, 1, 600_000 + n, () => at(-1_000 + n));
@@ -177,7 +177,7 @@ describe('a page deep in the card-holder list', () => {
       const names = async (first: number, end: number) => (await holdersNewestFirst(db, venue.restaurantId, first, end)).map((row) => row.id);
       expect(await names(2_495, 2_510)).toEqual(await byOffset(db, venue.restaurantId, 2_495, 15));
       expect(await names(2_500, 2_510)).toEqual([]);
-      expect(await names(1_995, 2_005)).toEqual(await byOffset(db, venue.restaurantId, 1_995, 10));
+      expect(await names(495, 505)).toEqual(await byOffset(db, venue.restaurantId, 495, 10));
     } finally {
       await close();
     }
@@ -189,7 +189,7 @@ describe('a page deep in the card-holder list', () => {
     const terminals = Array.from({ length: 4 }, () => openDatabase(url));
     try {
       const venue = await createVenueFixture(db);
-      await seedCardHolders(db, venue.restaurantId, 1_990, 1);
+      await seedCardHolders(db, venue.restaurantId, 3_990, 1);
       await Promise.all(
         terminals.map(async (terminal, t) => {
           for (let n = 0; n < 60; n++) {

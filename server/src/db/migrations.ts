@@ -672,12 +672,12 @@ const retryKeysCaller: Migration = {
 };
 
 /** A block holds at most this many card holders twice over; an insert that fills it past that cuts it into blocks of this many. */
-const HOLDER_BLOCK = 1000;
+const HOLDER_BLOCK = 2000;
 
 /**
  * The card-holder list (live holders, newest first) cut into blocks in its order, so that a page
  * deep in it is found by summing the blocks' numbers of holders and walking at most one block of
- * the list index, not every holder before the page. A block is the venue's live holders from its
+ * the list index (a million holders make about 500 blocks), not every holder before the page. A block is the venue's live holders from its
  * first key (created_at, id) up to the next block's; the venue's first block starts below every
  * key ('', 0). Triggers keep the numbers with every insert, soft delete, undelete, move, change of
  * created_at or removal of a holder, in the same transaction, whoever makes it: a new holder joins
@@ -696,7 +696,7 @@ function cardHolderListBlocks(kind: 'sqlite' | 'postgres'): Migration {
            primary key (restaurant_id, first_created_at, first_id)
          )${kind === 'sqlite' ? ' without rowid' : ''}`,
       ).execute(db);
-      // Every venue's live holders numbered in list order from the oldest; a block starts at each thousandth.
+      // Every venue's live holders numbered in list order from the oldest; a block starts at every HOLDER_BLOCK-th.
       await sql`
         insert into holder_list_blocks (restaurant_id, first_created_at, first_id, holders)
         select restaurant_id, case when n = 1 then '' else created_at end, case when n = 1 then 0 else id end,

@@ -197,15 +197,16 @@ export async function liveCardHolders(db: Db, restaurantId: number): Promise<num
  * then than `end` gives the places it still has, as an offset would.
  */
 export async function holdersNewestFirst(db: Db, restaurantId: number, first: number, end: number): Promise<CardHolderRow[]> {
+  // The walk's limit is the page size itself, so that PostgreSQL plans the page's few rows by id;
+  // its last rows fall away when the list has become shorter than \`end\`.
   const { rows } = await sql<CardHolderRow>`
     with blocks as (
-      select first_created_at, first_id,
-        sum(holders) over (order by first_created_at desc, first_id desc rows unbounded preceding) as through,
-        sum(holders) over () as live
+      select first_created_at, first_id, sum(holders) over (order by first_created_at desc, first_id desc rows unbounded preceding) as through
       from holder_list_blocks where restaurant_id = ${restaurantId}
     ),
     page_end as (
-      select case when max(live) < ${end} then max(live) else ${end} end as at from blocks
+      select case when live < ${end} then live else ${end} end as at
+      from (select sum(holders) as live from holder_list_blocks where restaurant_id = ${restaurantId}) venue
     ),
     oldest_on_page as (
       select b.first_created_at, b.first_id, b.through - e.at as skip, e.at - ${first} as take
@@ -215,11 +216,15 @@ export async function holdersNewestFirst(db: Db, restaurantId: number, first: nu
       limit 1
     )
     select * from users where id in (
-      select id from users
-      where restaurant_id = ${restaurantId} and deleted_at is null
-        and (created_at, id) >= (select first_created_at, first_id from oldest_on_page)
+      select id from (
+        select id, created_at from users
+        where restaurant_id = ${restaurantId} and deleted_at is null
+          and (created_at, id) >= (select first_created_at, first_id from oldest_on_page)
+        order by created_at, id
+        limit ${end - first} offset coalesce((select skip from oldest_on_page), 0)
+      ) walked
       order by created_at, id
-      limit coalesce((select take from oldest_on_page), 0) offset coalesce((select skip from oldest_on_page), 0)
+      limit coalesce((select take from oldest_on_page), 0)
     )
     order by created_at desc, id desc
   `.execute(db);
