@@ -168,16 +168,17 @@ describe('a page deep in the card-holder list', () => {
     }
   });
 
-  it('gives the places a list still has when it is shorter than asked, and nothing past its end', async () => {
+  it('gives the places a list still has when it has become shorter than its count said, and nothing past its end', async () => {
     const { db, close } = await openTestDatabase();
     try {
       const venue = await createVenueFixture(db);
-      expect(await holdersNewestFirst(db, venue.restaurantId, 0, 10)).toEqual([]);
-      await seedCardHolders(db, venue.restaurantId, 2_500, 1);
-      const names = async (first: number, end: number) => (await holdersNewestFirst(db, venue.restaurantId, first, end)).map((row) => row.id);
-      expect(await names(2_495, 2_510)).toEqual(await byOffset(db, venue.restaurantId, 2_495, 15));
-      expect(await names(2_500, 2_510)).toEqual([]);
-      expect(await names(495, 505)).toEqual(await byOffset(db, venue.restaurantId, 495, 10));
+      await seedCardHolders(db, venue.restaurantId, 5_000, 1);
+      // As if 4,000 holders had been deleted between reading the count and reading the page.
+      const places = async (first: number, end: number) => (await holdersNewestFirst(db, venue.restaurantId, { first, end, total: 9_000 })).map((row) => row.id);
+      expect(await places(2_500, 2_510)).toEqual(await byOffset(db, venue.restaurantId, 2_500, 10));
+      expect(await places(4_995, 5_005)).toEqual(await byOffset(db, venue.restaurantId, 4_995, 10));
+      expect(await places(4_995, 5_005)).toHaveLength(5);
+      expect(await places(5_000, 5_010)).toEqual([]);
     } finally {
       await close();
     }

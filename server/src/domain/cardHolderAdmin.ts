@@ -111,7 +111,7 @@ export async function listCardHoldersAsAdmin(db: Db, caller: Caller, query: Stat
   if (sort === 'created_at') {
     // Oldest first: the same places counted from the other end.
     const end = Math.min(first + perPage, total);
-    rows = first < end ? (await holdersNewestFirst(db, caller.restaurantId, total - end, total - first)).reverse() : [];
+    rows = first < end ? (await holdersNewestFirst(db, caller.restaurantId, { first: total - end, end: total - first, total })).reverse() : [];
   } else {
     rows = await db
       .selectFrom('users')

@@ -172,17 +172,14 @@ export interface CardHolderPage {
 
 /**
  * The venue's live card holders, newest first; holders added in the same moment newest id first.
- * A page is found in the list's blocks (`holder_list_blocks`): their numbers of holders, summed
- * from the newest, give the block that holds the page's oldest holder and its place in it; the
- * page's ids then come from the list index, walked upwards from that block's first key. So no page
- * walks more than one block and the page itself, however deep it lies; only the page's own rows
- * are read from the table.
+ * Only the page's own rows are read from the table; its ids come from the list index (see
+ * `holdersNewestFirst`).
  */
 export async function listCardHolders(db: Db, caller: Caller, { page, perPage, path }: CardHolderPage): Promise<PageOf<CardHolderJson>> {
   const total = await liveCardHolders(db, caller.restaurantId);
   const first = (page - 1) * perPage;
   const end = Math.min(first + perPage, total);
-  const rows = first < end ? await holdersNewestFirst(db, caller.restaurantId, first, end) : [];
+  const rows = first < end ? await holdersNewestFirst(db, caller.restaurantId, { first, end, total }) : [];
   return pageOf({ items: rows.map(cardHolderJson), total, page, perPage, path });
 }
 
@@ -191,14 +188,48 @@ export async function liveCardHolders(db: Db, restaurantId: number): Promise<num
   return venue.live_card_holders;
 }
 
+/** Places this near either end of the list are reached by walking the list index from that end. */
+const NEAR_END = 2_000;
+
+/** Places `first` to `end` (not included) of a list of `total` holders, counted from 0. */
+export interface ListPlaces {
+  first: number;
+  end: number;
+  total: number;
+}
+
 /**
- * The holders at places `first` to `end` (not included) of the list, newest first, counted from 0.
- * One statement, so that the blocks and the holders are read at one moment; a list shorter by
- * then than `end` gives the places it still has, as an offset would.
+ * The holders at some places of the list, newest first. Near either end of the list the list
+ * index is walked from that end; deeper in it, the page is found in the list's blocks
+ * (`holder_list_blocks`): their numbers of holders, summed from the newest, give the block that
+ * holds the page's oldest holder and its place in it, and the index is walked upwards from that
+ * block's first key. So no page walks more than a block or two of the index, however deep it lies.
  */
-export async function holdersNewestFirst(db: Db, restaurantId: number, first: number, end: number): Promise<CardHolderRow[]> {
+export async function holdersNewestFirst(db: Db, restaurantId: number, places: ListPlaces): Promise<CardHolderRow[]> {
+  const { first, end, total } = places;
+  const fromOldest = total - end;
+  if (Math.min(first, fromOldest) >= NEAR_END) return holdersByBlocks(db, restaurantId, first, end);
+  const direction = first <= fromOldest ? 'desc' : 'asc';
+  const pageIds = db
+    .selectFrom('users')
+    .select('id')
+    .where('restaurant_id', '=', restaurantId)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', direction)
+    .orderBy('id', direction)
+    .limit(end - first)
+    .offset(direction === 'desc' ? first : fromOldest);
+  return db.selectFrom('users').selectAll().where('id', 'in', pageIds).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+/**
+ * The page found in the list's blocks, in one statement, so that the blocks and the holders are
+ * read at one moment; a list shorter by then than `end` gives the places it still has, as an
+ * offset would.
+ */
+async function holdersByBlocks(db: Db, restaurantId: number, first: number, end: number): Promise<CardHolderRow[]> {
   // The walk's limit is the page size itself, so that PostgreSQL plans the page's few rows by id;
-  // its last rows fall away when the list has become shorter than \`end\`.
+  // its last rows fall away when the list has become shorter than `end`.
   const { rows } = await sql<CardHolderRow>`
     with blocks as (
       select first_created_at, first_id, sum(holders) over (order by first_created_at desc, first_id desc rows unbounded preceding) as through
