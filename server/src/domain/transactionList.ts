@@ -94,11 +94,14 @@ export async function listTransactions(db: Db, caller: Caller, query: Transactio
   const chosen = await chosenBy(db, caller, query);
   const page = Number(query.page ?? 1);
   const perPage = Number(query.per_page ?? DEFAULT_PER_PAGE);
-  const totals = await selectionTotals(db, chosen.selection, chosen.filter);
   // The page's ids are picked from index entries alone; only its rows are read from the tables.
+  // The totals and the page are read side by side (on PostgreSQL, on two connections).
   const pageIds = chosenIds(db, chosen).limit(perPage).offset((page - 1) * perPage);
-  const rows = await withHolders(db.selectFrom('transactions')).where('transactions.id', 'in', pageIds).orderBy('transactions.id').execute();
-  return { status: true, totals: totalsOf(query.type, totals.amount), data: pageOf({ items: await recordsJson(db, rows), total: totals.count, page, perPage, path }) };
+  const [totals, rows] = await Promise.all([
+    selectionTotals(db, chosen.selection, chosen.filter),
+    withHolders(db.selectFrom('transactions')).where('transactions.id', 'in', pageIds).orderBy('transactions.id').execute(),
+  ]);
+  return { status: true, totals: totalsOf(query.type, totals.amount), data: pageOf({ items: rows.map(recordJson), total: totals.count, page, perPage, path }) };
 }
 
 /** An unpaged answer: its frame with no items, and the items, read a chunk at a time as they are asked for. */
@@ -129,7 +132,7 @@ export async function transactionReport(db: Db, caller: Caller, query: Transacti
     for (let after = 0; ; ) {
       const rows = await chunk(after);
       if (rows.length === 0) return;
-      yield await recordsJson(db, rows);
+      yield rows.map(recordJson);
       after = rows.at(-1)!.id;
       // SQLite reads on this thread: the requests that arrived meanwhile go first.
       await new Promise((resolve) => setImmediate(resolve));
@@ -143,10 +146,17 @@ export async function transactionReport(db: Db, caller: Caller, query: Transacti
 
 const totalsOf = (type: TransactionType, amount: number) => (type === 'top_up' ? totalsJson(amount, 0) : totalsJson(0, amount));
 
-/** Selects a transaction's columns and its card holder's (also one deleted since). */
+/**
+ * Selects a transaction's columns, its card holder's (also one deleted since) and the transaction
+ * ids of the reversal it is or has, each found by its index, in the same statement.
+ */
 function withHolders<O>(query: SelectQueryBuilder<Database, 'transactions', O>) {
   return query
     .innerJoin('users', 'users.id', 'transactions.user_id')
+    .select((eb) => [
+      eb.selectFrom('transactions as original').select('original.transaction_id').whereRef('original.id', '=', 'transactions.reverses_id').as('reversal_of'),
+      eb.selectFrom('transactions as reversal').select('reversal.transaction_id').whereRef('reversal.reverses_id', '=', 'transactions.id').as('reversed_by'),
+    ])
     .select([
       'transactions.id',
       'transactions.user_id',
@@ -175,15 +185,9 @@ function withHolders<O>(query: SelectQueryBuilder<Database, 'transactions', O>) 
     ]);
 }
 
-/** The rows as the answer gives them, with the transaction ids of the reversals they are or have. */
-async function recordsJson(db: Db, rows: RecordRow[]): Promise<TransactionRecordJson[]> {
-  const references = await reversalReferences(db, rows);
-  return rows.map((row) => recordJson(row, references));
-}
-
 type RecordRow = Awaited<ReturnType<ReturnType<typeof withHolders>['executeTakeFirstOrThrow']>>;
 
-function recordJson(row: RecordRow, references: Awaited<ReturnType<typeof reversalReferences>>): TransactionRecordJson {
+function recordJson(row: RecordRow): TransactionRecordJson {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -195,8 +199,8 @@ function recordJson(row: RecordRow, references: Awaited<ReturnType<typeof revers
     status: row.status,
     created_at: apiTimestamp(row.created_at),
     updated_at: apiTimestamp(row.updated_at),
-    reversal_of: row.reverses_id === null ? null : (references.byId.get(row.reverses_id) ?? null),
-    reversed_by: references.reversalOf.get(row.id) ?? null,
+    reversal_of: row.reversal_of,
+    reversed_by: row.reversed_by,
     reason: row.reason,
     user: cardHolderJson({
       id: row.user_id,
