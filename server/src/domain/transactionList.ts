@@ -69,9 +69,14 @@ interface Chosen {
 
 /** The selection a query names (its summary and staff user checked against the caller's venue), and its filter. */
 async function chosenBy(db: Db, caller: Caller, query: TransactionListInput): Promise<Chosen> {
-  const summaryId = query.summary_id ? await venueSummaryId(db, caller, query.summary_id) : null;
-  const restaurantUserId = query.restaurant_user_id ? await venueStaffUserId(db, caller, query.restaurant_user_id) : undefined;
-  return { selection: await selectionOf(db, caller.restaurantId, summaryId), filter: { type: query.type, restaurantUserId, holderType: query.filter } };
+  // The staff user is checked beside the summary and its ranges; a refused summary is told first.
+  const [selection, staffUser] = await Promise.allSettled([
+    (async () => selectionOf(db, caller.restaurantId, query.summary_id ? await venueSummaryId(db, caller, query.summary_id) : null))(),
+    query.restaurant_user_id ? venueStaffUserId(db, caller, query.restaurant_user_id) : undefined,
+  ]);
+  if (selection.status === 'rejected') throw selection.reason;
+  if (staffUser.status === 'rejected') throw staffUser.reason;
+  return { selection: selection.value, filter: { type: query.type, restaurantUserId: staffUser.value, holderType: query.filter } };
 }
 
 /** The ids of the chosen transactions, in id order (booking order). */
