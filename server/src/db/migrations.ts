@@ -35,6 +35,7 @@ export function migrationProvider(kind: 'sqlite' | 'postgres'): MigrationProvide
         '0013_blocked_cards': blockedCards(idColumn),
         '0014_summaries_by_id_range': summariesByIdRange(kind),
         '0015_card_holder_list_blocks': cardHolderListBlocks(kind),
+        '0016_card_holders_by_type': cardHoldersByType,
       };
     },
   };
@@ -648,6 +649,20 @@ function cardHolderSearchKeys(kind: 'sqlite' | 'postgres'): Migration {
     },
   };
 }
+
+/**
+ * The back-office's list sorted by card-holder type walks this index instead of sorting the
+ * venue's holders for every page (seconds at a million). A holder's type seldom changes; its
+ * balance changes with every booking, so the balance sort has no index and still sorts.
+ */
+const cardHoldersByType: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('users_live_type').on('users').columns(['restaurant_id', 'type', 'id']).where(sql.ref('deleted_at'), 'is', null).execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('users_live_type').execute();
+  },
+};
 
 /** When each token was last used, so that the back-office can show the terminals seen lately. */
 const accessTokenLastSeen: Migration = {
