@@ -213,30 +213,34 @@ async function memoryFigures(engine: Engine, copies: string[], referenceScript: 
     { name: 'reference', start: () => startServerProcess([referenceScript, referenceArgument(copies[2]!)]) },
   ];
   const running: { name: string; process: ServerProcess; atStart: number; idle: number; underLoad: number[]; perSecond: number[]; cpuPerAnswer: number[] }[] = [];
-  for (const server of servers) {
-    const started = await server.start();
-    await pause(500);
-    running.push({ name: server.name, process: started, atStart: residentMb(started.pid), idle: NaN, underLoad: [], perSecond: [], cpuPerAnswer: [] });
-  }
-  for (const server of running) await runTrial(server.process.origin, { name: 'warm-up', loads: [load] }, WARM_UP_SECONDS);
-  await pause(1000);
-  for (const server of running) server.idle = residentMb(server.process.pid);
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? running : [...running].reverse();
-    for (const server of order) {
-      let most = 0;
-      const sampler = setInterval(() => (most = Math.max(most, residentMb(server.process.pid))), 50);
-      const cpuBefore = cpuMs(server.process.pid);
-      const result = await runTrial(server.process.origin, { name: server.name, loads: [load] }, SECONDS);
-      clearInterval(sampler);
-      const { failures, answers, perSecond } = result.loads[0]!;
-      if (failures > 0) throw new Error(`${server.name}: ${failures} requests failed`);
-      server.underLoad.push(most);
-      server.perSecond.push(perSecond);
-      server.cpuPerAnswer.push(((cpuMs(server.process.pid) - cpuBefore) * 1000) / answers);
+  // A server that fails to start or to answer stops the bench without leaving the others running.
+  try {
+    for (const server of servers) {
+      const started = await server.start();
+      await pause(500);
+      running.push({ name: server.name, process: started, atStart: residentMb(started.pid), idle: NaN, underLoad: [], perSecond: [], cpuPerAnswer: [] });
     }
+    for (const server of running) await runTrial(server.process.origin, { name: 'warm-up', loads: [load] }, WARM_UP_SECONDS);
+    await pause(1000);
+    for (const server of running) server.idle = residentMb(server.process.pid);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? running : [...running].reverse();
+      for (const server of order) {
+        let most = 0;
+        const sampler = setInterval(() => (most = Math.max(most, residentMb(server.process.pid))), 50);
+        const cpuBefore = cpuMs(server.process.pid);
+        const result = await runTrial(server.process.origin, { name: server.name, loads: [load] }, SECONDS);
+        clearInterval(sampler);
+        const { failures, answers, perSecond } = result.loads[0]!;
+        if (failures > 0) throw new Error(`${server.name}: ${failures} requests failed`);
+        server.underLoad.push(most);
+        server.perSecond.push(perSecond);
+        server.cpuPerAnswer.push(((cpuMs(server.process.pid) - cpuBefore) * 1000) / answers);
+      }
+    }
+  } finally {
+    for (const server of running) await server.process.close();
   }
-  for (const server of running) await server.process.close();
 
   const reference = running.at(-1)!;
   const perRound = (server: (typeof running)[number], figure: 'underLoad' | 'perSecond' | 'cpuPerAnswer') => server[figure].map((value, round) => value / reference[figure][round]!);
