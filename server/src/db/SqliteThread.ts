@@ -143,17 +143,14 @@ export class SqliteThread {
    * A group commit answers its works together. They are settled a slice of time to an event-loop
    * turn: a card lookup that arrives meanwhile waits for one slice, not for the whole batch, and a
    * busy event loop does not hold the answers back one a turn behind every request it takes in.
-   * The first slice is settled at once, the rest in the turns after.
    */
   private answer(replies: ThreadReply[]): void {
     const idle = this.answers.length === 0;
     this.answers.push(...replies);
-    if (!idle) return;
-    this.settleAnswers();
-    if (this.answers.length > 0) this.nextSlice();
+    if (idle) this.nextSlice();
   }
 
-  /** Answers settled in one turn, adjusted after each timed turn so that settling them takes about SETTLE_SLICE_MS. */
+  /** Answers settled in one turn, adjusted after each turn so that settling them takes about SETTLE_SLICE_MS. */
   private perSlice = 8;
   private sliceStarted = 0;
 
@@ -166,12 +163,8 @@ export class SqliteThread {
 
   private readonly settleSlice = () => {
     this.sliceStarted = performance.now();
-    this.settleAnswers();
-  };
-
-  private settleAnswers(): void {
     for (let i = 0; i < this.perSlice && this.answers.length > 0; i++) this.settle(this.answers.shift()!);
-  }
+  };
 
   private readonly endSlice = () => {
     const took = performance.now() - this.sliceStarted;
