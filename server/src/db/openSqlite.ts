@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import {
   type CompiledQuery,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
   Kysely,
   type QueryResult,
@@ -67,17 +68,20 @@ export function localConnection(db: Db): LocalConnection | undefined {
  */
 export function localSqlite(sqlite: SQLite.Database): Db {
   const connection = localConnectionOf(sqlite);
-  const db = new InGroupTransaction({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new LocalDriver(sqlite, connection),
-      createIntrospector: (kysely) => new SqliteIntrospector(kysely),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
-  });
+  const db = new InGroupTransaction({ dialect: sqliteDialect(() => new LocalDriver(sqlite, connection)) });
   connections.set(db, connection);
   runStatementsWith(db, (query) => connection.run(query));
   return db;
+}
+
+/** Kysely's SQLite dialect on a driver of this back-end's own. */
+export function sqliteDialect(createDriver: () => Driver): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver,
+    createIntrospector: (kysely) => new SqliteIntrospector(kysely),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
 }
 
 class InGroupTransaction extends Kysely<Database> {
