@@ -49,6 +49,7 @@ export interface LocalConnection {
   commit(): void;
   /** Rolls back the open transaction; nothing when SQLite has already ended it. */
   rollback(): void;
+  inTransaction(): boolean;
   /** SQLite's count of the rows this connection's statements have changed (total_changes()). */
   changes(): number;
 }
@@ -106,6 +107,7 @@ function localConnectionOf(sqlite: SQLite.Database): LocalConnection {
     begin: () => void begin.run(),
     commit: () => void commit.run(),
     rollback: () => void (sqlite.inTransaction && rollback.run()),
+    inTransaction: () => sqlite.inTransaction,
     changes: () => totalChanges.get() as number,
   };
 }

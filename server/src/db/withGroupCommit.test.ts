@@ -61,6 +61,15 @@ describe.each([
     expect(await stored()).toEqual(['a', 'joined']);
   });
 
+  it('fails the whole batch, and keeps none of it, when its transaction ends inside a work', async () => {
+    const endsTransaction = (trx: Db) => sql`rollback`.execute(trx).then(() => 'ended');
+    const outcomes = await Promise.allSettled([commit(note('a')), commit(endsTransaction), commit(note('c'))]);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await stored()).toEqual([]);
+    expect(await commit(note('next'))).toBe('next');
+  });
+
   it('lets each work see the writes of the works before it', async () => {
     const count = (trx: Db) => sql<{ n: number }>`select count(*) as n from notes`.execute(trx).then((result) => result.rows[0]!.n);
     const seen = await Promise.all([commit(note('a')), commit(count), commit(failingAfter('x')).catch(() => 'failed'), commit(note('b')), commit(count)]);

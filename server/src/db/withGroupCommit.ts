@@ -115,6 +115,7 @@ async function commitBatch(
           values.set(work, await work.run(db));
         } catch (error) {
           if (isDatabaseBusy(error)) throw failingAllWaiting(batch, queue, error);
+          if (!connection.inTransaction()) throw error;
           failed.set(work, error);
           if (connection.changes() !== before) {
             connection.rollback();
@@ -128,11 +129,15 @@ async function commitBatch(
           connection.run(savepoint.release);
         } catch (error) {
           if (isDatabaseBusy(error)) throw failingAllWaiting(batch, queue, error);
+          if (!connection.inTransaction()) throw error;
           failed.set(work, error);
           connection.run(savepoint.rollBack);
           connection.run(savepoint.release);
         }
       }
+      // SQLite ends the transaction itself on some failures (a full disk, an I/O error): the
+      // batch's changes are gone, so all of it fails rather than go on outside a transaction.
+      if (!connection.inTransaction()) throw new Error('The transaction of the batch ended before its commit');
       if (i === batch.length - 1 && batch.length < MAX_BATCH) {
         // Works that arrived while these ran join this commit rather than wait for the next.
         await new Promise<void>((resolve) => setImmediate(resolve));
