@@ -1,7 +1,7 @@
 // Where a payment's time goes on PostgreSQL, on one connection, without HTTP: each round trip of
 // the reference's payment (begin, conditional update, transaction row, retry key, commit), the
-// back-end's one statement with the venue's booking lock taken in it, the same statement through
-// the back-end's own code (Kysely, its pools), and a bare round trip through pg and through Kysely.
+// back-end's one statement with the venue's booking lock taken in it, the back-end's own booking
+// (its book(), through Kysely and its pools), and a bare round trip through pg and through Kysely.
 // The forms take turns payment by payment, each payment starting at another, so that a machine
 // that slows down weighs on each alike.
 import { randomUUID } from 'node:crypto';
@@ -78,7 +78,7 @@ export async function bookingSteps(url: string, fixture: StepsFixture, payments:
           client.query(oneStatement, [1, now, card.id, fixture.restaurantId, card.number, fixture.staffUserId, randomUUID().slice(0, 10), randomUUID(), 'f']),
         ),
       () =>
-        timed("back-end: one statement, the back-end's book()", () =>
+        timed('back-end: its own book() (Kysely, its pools)', () =>
           book(db, caller, 'payment', input, idempotentRequest(randomUUID(), '/transactions/payment', caller.userId, input)),
         ),
     ];

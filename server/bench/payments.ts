@@ -70,6 +70,7 @@ async function main(engine: Engine) {
   const referenceArgument = (url: string) => (engine === 'sqlite' ? url.slice('sqlite:'.length) : url);
   const reference = PARTS.has('anchors') ? await startServerProcess([referenceScript, referenceArgument(referenceCopy)]) : null;
   const referenceOrigin = reference?.origin ?? '';
+  const referencePid = reference?.pid;
   // The back-end keeps two pools on PostgreSQL; beside pg's default pool, the reference runs with
   // one pool of as many connections as the two hold together.
   const connections = DEFAULT_POSTGRES_POOLS.reads + DEFAULT_POSTGRES_POOLS.writes;
@@ -91,13 +92,13 @@ async function main(engine: Engine) {
   };
 
   const trials: Trial[] = [
-    { name: 'reference: payment + key, 32 connections', origin: referenceOrigin, loads: [at(payment(true), 32)] },
+    { name: 'reference: payment + key, 32 connections', origin: referenceOrigin, serverPid: referencePid, loads: [at(payment(true), 32)] },
     { name: 'back-end: payment + key, 32 connections', loads: [at(payment(true), 32)] },
-    { name: 'reference: payment + key, 1 connection', origin: referenceOrigin, loads: [at(payment(true), 1)] },
+    { name: 'reference: payment + key, 1 connection', origin: referenceOrigin, serverPid: referencePid, loads: [at(payment(true), 1)] },
     { name: 'back-end: payment + key, 1 connection', loads: [at(payment(true), 1)] },
-    { name: 'reference: card lookup, 32 connections', origin: referenceOrigin, loads: [at(lookup, 32)] },
+    { name: 'reference: card lookup, 32 connections', origin: referenceOrigin, serverPid: referencePid, loads: [at(lookup, 32)] },
     { name: 'back-end: card lookup, 32 connections', loads: [at(lookup, 32)] },
-    { name: 'reference: card lookup, 1 connection', origin: referenceOrigin, loads: [at(lookup, 1)] },
+    { name: 'reference: card lookup, 1 connection', origin: referenceOrigin, serverPid: referencePid, loads: [at(lookup, 1)] },
     { name: 'back-end: card lookup, 1 connection', loads: [at(lookup, 1)] },
     { name: 'back-end: payment without key, 32 connections', loads: [at(payment(false), 32)] },
     { name: 'back-end: payment + key on 32 beside card lookups on 32', loads: [at(payment(true), 32), at(lookup, 32)] },
@@ -105,8 +106,8 @@ async function main(engine: Engine) {
     ...(engine === 'sqlite' ? [rawEngine] : []),
     ...(samePool
       ? [
-          { name: `reference, pool of ${connections}: payment + key, 32 connections`, origin: samePool.origin, loads: [at(payment(true), 32)] },
-          { name: `reference, pool of ${connections}: card lookup, 32 connections`, origin: samePool.origin, loads: [at(lookup, 32)] },
+          { name: `reference, pool of ${connections}: payment + key, 32 connections`, origin: samePool.origin, serverPid: samePool.pid, loads: [at(payment(true), 32)] },
+          { name: `reference, pool of ${connections}: card lookup, 32 connections`, origin: samePool.origin, serverPid: samePool.pid, loads: [at(lookup, 32)] },
         ]
       : []),
   ];
@@ -150,6 +151,10 @@ async function anchors(engine: Engine, origin: string, trials: Trial[], connecti
         'p99 ms': first((round) => round.loads[0]!.p99),
         // The loop watched is the bench's own, where the back-end runs; the reference runs elsewhere.
         'event loop max ms': trial.origin || trial.loads.some((load) => 'script' in load) ? '-' : first((round) => round.loop.max),
+        // All the answers of the trial's loads: the server's CPU time per answer it gave.
+        'server CPU µs/answer': trial.loads.some((load) => 'script' in load)
+          ? '-'
+          : medianAndRange(rounds.map((round) => (round.serverCpuMs * 1000) / round.loads.reduce((sum, load) => sum + load.answers, 0)), 0),
       };
     }),
   );
@@ -161,6 +166,7 @@ async function anchors(engine: Engine, origin: string, trials: Trial[], connecti
   const [raw, samePoolPay32, samePoolLookup32] = sqlite ? [last[0]] : [undefined, ...last];
   const perRound = (a: TrialResult[], b: TrialResult[], of: (x: TrialResult, y: TrialResult) => number) => a.map((x, round) => of(x, b[round]!));
   const rate = (x: TrialResult) => x.loads[0]!.perSecond;
+  const cpuPerAnswer = (x: TrialResult) => x.serverCpuMs / x.loads[0]!.answers;
   const throughput = (a: TrialResult[], b: TrialResult[]) => perRound(a, b, (x, y) => rate(x) / rate(y));
   const figures: [string, number[], Target][] = [
     ['payment + key, back-end / reference, by throughput, 32 connections', throughput(pay32, refPay32), { atLeast: sqlite ? 1.15 : 0.95 }],
@@ -168,6 +174,7 @@ async function anchors(engine: Engine, origin: string, trials: Trial[], connecti
     ['payment + key, back-end / reference, p50, 1 connection', perRound(pay1, refPay1, (x, y) => x.loads[0]!.p50 / y.loads[0]!.p50), null],
     ['card lookup, back-end / reference, by throughput, 32 connections', throughput(lookup32, refLookup32), sqlite ? null : { atLeast: 0.9 }],
     ['card lookup, back-end / reference, by throughput, 1 connection', throughput(lookup1, refLookup1), sqlite ? null : { atLeast: 0.9 }],
+    ['card lookup, back-end / reference, server CPU time per answer, 32 connections', perRound(lookup32, refLookup32, (x, y) => cpuPerAnswer(x) / cpuPerAnswer(y)), null],
     ['payment + key p50 beside card lookups / alone, 32 + 32 connections', perRound(payBesideLookups, pay32, (x, y) => x.loads[0]!.p50 / y.loads[0]!.p50), { atMost: 3 }],
     ['card lookup p99 beside payments / alone, 32 + 32 connections', perRound(payBesideLookups, lookup32, (x, y) => x.loads[1]!.p99 / y.loads[0]!.p99), null],
     ['card lookup p99 while payments run / alone, 1 + 32 connections', perRound(lookupDuringPayments, lookup1, (x, y) => x.loads[0]!.p99 / y.loads[0]!.p99), { atMost: 1.5 }],
