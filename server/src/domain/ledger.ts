@@ -200,22 +200,22 @@ function bookingStatement(type: TransactionType, withKey: boolean) {
     if (!withKey) return booked.selectFrom('holder').select('holder.balance');
     return booked
       .with('kept', (qc) =>
-          qc
-            .insertInto('idempotency_keys')
-            .columns(['restaurant_id', 'key', 'fingerprint', 'restaurant_user_id', 'balance', 'transaction_id', 'created_at'])
-            .expression((eb) =>
-              eb
-                .selectFrom('holder')
-                .select([
-                  eb.val(booking.restaurantId).as('restaurant_id'),
-                  eb.val(booking.key).as('key'),
-                  eb.val(booking.fingerprint).as('fingerprint'),
-                  eb.val(booking.staffUserId).as('restaurant_user_id'),
-                  'holder.balance',
-                  eb.val(booking.transactionId).as('transaction_id'),
-                  eb.val(booking.now).as('created_at'),
-                ]),
-            ),
+        qc
+          .insertInto('idempotency_keys')
+          .columns(['restaurant_id', 'key', 'fingerprint', 'restaurant_user_id', 'balance', 'transaction_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('holder')
+              .select([
+                eb.val(booking.restaurantId).as('restaurant_id'),
+                eb.val(booking.key).as('key'),
+                eb.val(booking.fingerprint).as('fingerprint'),
+                eb.val(booking.staffUserId).as('restaurant_user_id'),
+                'holder.balance',
+                eb.val(booking.transactionId).as('transaction_id'),
+                eb.val(booking.now).as('created_at'),
+              ]),
+          ),
       )
       .selectFrom('holder')
       .select('holder.balance');
