@@ -2,8 +2,8 @@
 // the reference's payment (begin, conditional update, transaction row, retry key, commit), the
 // back-end's one statement with the venue's booking lock taken in it, the back-end's own booking
 // (its book(), through Kysely and its pools), and a bare round trip through pg and through Kysely.
-// The forms take turns payment by payment, each payment starting at another, so that a machine
-// that slows down weighs on each alike.
+// The forms take turns payment by payment, in a random order each time, so that a machine that
+// slows down weighs on each alike.
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
@@ -33,6 +33,15 @@ const oneStatement = `with holder as (
   kept as (insert into idempotency_keys (restaurant_id, key, fingerprint, restaurant_user_id, balance, transaction_id, created_at)
     select $4, $8, $9, $6, holder.balance, $7, $2 from holder)
   select balance from holder`;
+
+function shuffled<T>(items: T[]): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
+  }
+  return copy;
+}
 
 export async function bookingSteps(url: string, fixture: StepsFixture, payments: number): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -82,8 +91,9 @@ export async function bookingSteps(url: string, fixture: StepsFixture, payments:
           book(db, caller, 'payment', input, idempotentRequest(randomUUID(), '/transactions/payment', caller.userId, input)),
         ),
     ];
-    // Each payment starts the turn at another form, so that none always follows the same one.
-    for (let k = 0; k < forms.length; k++) await forms[(i + k) % forms.length]!();
+    // In an order of its own for each payment (the first in the listed one), so that no form always
+    // follows the same one: a commit right after another waits for the disk longer.
+    for (const form of i === 0 ? forms : shuffled(forms)) await form();
   }
   await client.end();
   await db.destroy();
