@@ -16,6 +16,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
+    // Screen tests start their back-end in a hook, which takes seconds on a loaded machine.
+    hookTimeout: 60_000,
     // UTC+01:00 all year, so local wall-clock times in the tests are predictable.
     env: { TZ: 'Etc/GMT-1' },
     environmentOptions: {

@@ -47,7 +47,7 @@ export default defineConfig({
   },
   webServer: {
     // The back-end as production runs it: built, on node alone (the build takes a second).
-    command: 'node build.mjs && node dist/main.js',
+    command: 'node build.mjs && npm run --silent serve',
     cwd: resolve(import.meta.dirname, '../server'),
     url: `${baseURL}/`,
     reuseExistingServer: false,

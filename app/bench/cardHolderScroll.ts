@@ -40,12 +40,18 @@ try {
   }
   console.log(`Card-holder list, ${holders.toLocaleString('en')} holders, scrolled ${scrollStep} px a frame for ${scrollSeconds} s, CPU throttled ${throttle}x, medians of ${rounds} rounds`);
   const of = (frames: Frames[], key: keyof Frames) => median(frames.map((round) => round[key]));
+  // The median, and the least and the most of the rounds.
+  const cell = (frames: Frames[], key: keyof Frames, unit: string, digits: number) => {
+    const values = frames.map((round) => round[key]);
+    return `${of(frames, key).toFixed(digits)}${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  };
   printTable([
     ['', 'frames', 'frame p50', 'frame p95'],
-    ['static list (baseline)', String(of(staticList, 'count')), `${of(staticList, 'p50').toFixed(1)} ms`, `${of(staticList, 'p95').toFixed(1)} ms`],
-    ['card-holder list', String(of(list, 'count')), `${of(list, 'p50').toFixed(1)} ms`, `${of(list, 'p95').toFixed(1)} ms`],
+    ['static list (baseline)', cell(staticList, 'count', '', 0), cell(staticList, 'p50', ' ms', 1), cell(staticList, 'p95', ' ms', 1)],
+    ['card-holder list', cell(list, 'count', '', 0), cell(list, 'p50', ' ms', 1), cell(list, 'p95', ' ms', 1)],
     ['ratio', '', `${(of(list, 'p50') / of(staticList, 'p50')).toFixed(2)}x`, `${(of(list, 'p95') / of(staticList, 'p95')).toFixed(2)}x`],
   ]);
+  console.log(`card-holder list frame p95 by round: ${list.map((round) => round.p95.toFixed(1)).join(', ')} ms; static list: ${staticList.map((round) => round.p95.toFixed(1)).join(', ')} ms`);
 } finally {
   await browser.close();
   await server.close();
@@ -68,6 +74,7 @@ async function scrollTheList(browser: Browser, printProfile: boolean): Promise<F
     await app.getByRole('button', { name: 'Prijavi se' }).click();
     await app.getByText('DODAVANJE NOVOG KORISNIKA').click();
     await app.getByTestId('card-holder-row').first().waitFor();
+    await pointerAway(page);
     const cdp = await throttled(page);
     if (!printProfile) return await scrollFrames(page, '[data-paged-list]');
     await cdp.send('Profiler.enable');
@@ -103,11 +110,20 @@ async function scrollStaticList(browser: Browser): Promise<Frames> {
       .initials { width: 44px; height: 44px; border-radius: 50%; display: flex; align-items: center; justify-content: center; background: #fff6f5; color: #f64a2c; font-weight: 700; }
       .name { font-weight: 600; } .card { color: #6b7280; font-size: 13px; } button { margin-left: auto; border: none; background: none; }
     </style><div id="list">${rows}</div>`);
+    await pointerAway(page);
     await throttled(page);
     return await scrollFrames(page, '#list');
   } finally {
     await page.close();
   }
+}
+
+/**
+ * The mouse off either list, as a finger that swipes leaves it: the clicks that open the app's
+ * list leave it over the rows, where each row passing under it would be an event of its own.
+ */
+async function pointerAway(page: Page): Promise<void> {
+  await page.mouse.move(1_390, 890);
 }
 
 /** Scrolls the element by a step every frame for the run's seconds; the times between frames. */
@@ -155,6 +171,7 @@ function printHotspots(profile: { nodes: ProfileNode[]; samples?: number[]; time
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   tid: number;
   args?: { data?: { frame?: string; type?: string; functionName?: string; url?: string } };
@@ -173,4 +190,29 @@ function printTimeline(events: TraceEvent[]): void {
   console.log(`The main thread's tasks over 8 ms: ${longest.slice(0, 12).map((event) => `${event.name}${event.args?.data?.type ? `(${event.args.data.type})` : ""}${event.args?.data?.functionName ? `(${event.args.data.functionName} ${event.args.data.url?.split("/").pop()})` : ""} ${((event.dur ?? 0) / 1000).toFixed(0)} ms`).join(', ')}`);
   console.log('The main thread by kind of work (nested events counted in each):');
   for (const [name, ms] of [...byKind.entries()].sort((a, b) => b[1] - a[1])) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  printLateFrames(events.filter((event) => event.ph === 'X' && event.tid === main));
+}
+
+/** What the main thread did between two animation frames more than 20 ms apart, by kind of its top-level work. */
+function printLateFrames(mainThread: TraceEvent[]): void {
+  const outermost: TraceEvent[] = [];
+  let end = -1;
+  for (const event of [...mainThread].sort((a, b) => a.ts - b.ts)) {
+    if (event.ts < end) continue;
+    outermost.push(event);
+    end = event.ts + (event.dur ?? 0);
+  }
+  const frames = outermost.filter((event) => event.name === 'FireAnimationFrame').map((event) => event.ts);
+  const late = new Map<string, number>();
+  let lateFrames = 0;
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i]! - frames[i - 1]! <= 20_000) continue;
+    lateFrames++;
+    for (const event of outermost.filter((candidate) => candidate.ts >= frames[i - 1]! && candidate.ts < frames[i]!)) {
+      const kind = `${event.name}${event.args?.data?.type ? `(${event.args.data.type})` : ''}`;
+      late.set(kind, (late.get(kind) ?? 0) + (event.dur ?? 0) / 1000);
+    }
+  }
+  console.log(`The ${lateFrames} frames over 20 ms of ${frames.length - 1}, their main thread by kind of work:`);
+  for (const [kind, ms] of [...late.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${kind}`);
 }

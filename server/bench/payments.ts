@@ -1,14 +1,16 @@
 // What a payment costs against a card lookup, on the real server over loopback, with the load from
 // separate processes: npm run bench -w server (SQLite, then PostgreSQL on a throwaway cluster).
-//   tsx bench/payments.ts sqlite|postgres   BENCH_SECONDS (per trial and round), BENCH_ROUNDS
+//   tsx bench/payments.ts sqlite|postgres   BENCH_SECONDS (per trial and round), BENCH_ROUNDS,
+//   BENCH_MEMORY_ALSO (node's arguments for one more server in the memory figures, as JSON: another
+//   checkout's build, e.g. ["/elsewhere/server/dist/main.js"])
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { DefaultQueryCompiler, sql } from 'kysely';
 import type { Db } from '../src/db/Database';
 import { DEFAULT_POSTGRES_POOLS } from '../src/db/openDatabase';
 import { purgeIdempotencyKeys } from '../src/domain/idempotency';
 import { bookingSteps } from './bookingSteps';
 import { createCardHolderFixture, createVenueFixture } from '../src/testing/fixtures';
+import { servedArguments } from '../src/testing/servedArguments';
 import {
   assertNoFailures,
   buildBenchScript,
@@ -62,9 +64,9 @@ async function setUpVenue(db: Db): Promise<PaymentFixture> {
 type Target = { atLeast: number } | { atMost: number } | null;
 
 async function main(engine: Engine) {
-  // Copies: the reference's, the raw engine's (on PostgreSQL the steps'), and the three servers of the memory figures.
-  const server = await startBenchServer(engine, setUpVenue, 5);
-  const [referenceCopy, rawCopy, ...memoryCopies] = server.copies as [string, string, string, string, string];
+  // Copies: the reference's, the raw engine's (on PostgreSQL the steps'), and one for each server of the memory figures.
+  const server = await startBenchServer(engine, setUpVenue, 6);
+  const [referenceCopy, rawCopy, ...memoryCopies] = server.copies as [string, string, ...string[]];
   const { fixture } = server;
   const referenceScript = await buildBenchScript(engine === 'sqlite' ? 'referenceSqlite.ts' : 'referencePostgres.ts');
   const referenceArgument = (url: string) => (engine === 'sqlite' ? url.slice('sqlite:'.length) : url);
@@ -226,42 +228,57 @@ function verdict(value: number, target: Target): string {
 }
 
 /**
- * Resident memory of the back-end as production runs it (the build, on node alone), of the same
- * back-end on the TypeScript sources through tsx, and of the reference, each in a process of its
- * own on a copy of the database: at start, idle after a warm-up, and the most under payments.
+ * Resident memory of the back-end as production runs it (the build, on node alone, with the V8
+ * settings of `npm run serve`), of the same build on node's default settings, and of the reference,
+ * each in a process of its own on a copy of the database: at start, idle after a warm-up, and the
+ * most under payments; beside it the payments each answered and the CPU time (both threads) each took.
  */
 async function memoryFigures(engine: Engine, copies: string[], referenceScript: string, referenceArgument: (url: string) => string, load: HttpLoad) {
   const serverEnv = (url: string) => ({ DATABASE_URL: url, PORT: '0', HOST: '127.0.0.1', DEMO: '0' });
-  const built = join(import.meta.dirname, '../dist/main.js');
+  const served = servedArguments();
+  const also = process.env.BENCH_MEMORY_ALSO ? (JSON.parse(process.env.BENCH_MEMORY_ALSO) as string[]) : null;
   const servers = [
-    { name: 'back-end, built (npm start)', start: () => startServerProcess([built], serverEnv(copies[0]!)) },
-    { name: 'back-end, sources through tsx', start: () => startServerProcess(['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')], serverEnv(copies[1]!)) },
+    { name: 'back-end (npm run serve)', start: () => startServerProcess(served, serverEnv(copies[0]!)) },
+    { name: "back-end, node's default V8 settings", start: () => startServerProcess([served.at(-1)!], serverEnv(copies[1]!)) },
+    ...(also ? [{ name: also.join(' '), start: () => startServerProcess(also, serverEnv(copies[3]!)) }] : []),
     { name: 'reference', start: () => startServerProcess([referenceScript, referenceArgument(copies[2]!)]) },
   ];
-  const running: { name: string; process: ServerProcess; atStart: number; idle: number; underLoad: number[] }[] = [];
-  for (const server of servers) {
-    const started = await server.start();
-    await pause(500);
-    running.push({ name: server.name, process: started, atStart: residentMb(started.pid), idle: NaN, underLoad: [] });
-  }
-  for (const server of running) await runTrial(server.process.origin, { name: 'warm-up', loads: [load] }, WARM_UP_SECONDS);
-  await pause(1000);
-  for (const server of running) server.idle = residentMb(server.process.pid);
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? running : [...running].reverse();
-    for (const server of order) {
-      let most = 0;
-      const sampler = setInterval(() => (most = Math.max(most, residentMb(server.process.pid))), 50);
-      const result = await runTrial(server.process.origin, { name: server.name, loads: [load] }, SECONDS);
-      clearInterval(sampler);
-      if (result.loads[0]!.failures > 0) throw new Error(`${server.name}: ${result.loads[0]!.failures} requests failed`);
-      server.underLoad.push(most);
+  const running: { name: string; process: ServerProcess; atStart: number; idle: number; underLoad: number[]; perSecond: number[]; cpuPerAnswer: number[] }[] = [];
+  // A server that fails to start or to answer stops the bench without leaving the others running.
+  try {
+    for (const server of servers) {
+      const started = await server.start();
+      await pause(500);
+      running.push({ name: server.name, process: started, atStart: residentMb(started.pid), idle: NaN, underLoad: [], perSecond: [], cpuPerAnswer: [] });
     }
+    for (const server of running) await runTrial(server.process.origin, { name: 'warm-up', loads: [load] }, WARM_UP_SECONDS);
+    await pause(1000);
+    for (const server of running) server.idle = residentMb(server.process.pid);
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? running : [...running].reverse();
+      for (const server of order) {
+        let most = 0;
+        const sampler = setInterval(() => (most = Math.max(most, residentMb(server.process.pid))), 50);
+        const cpuBefore = cpuMs(server.process.pid);
+        const result = await runTrial(server.process.origin, { name: server.name, loads: [load] }, SECONDS);
+        clearInterval(sampler);
+        const { failures, answers, perSecond } = result.loads[0]!;
+        if (failures > 0) throw new Error(`${server.name}: ${failures} requests failed`);
+        server.underLoad.push(most);
+        server.perSecond.push(perSecond);
+        server.cpuPerAnswer.push(((cpuMs(server.process.pid) - cpuBefore) * 1000) / answers);
+      }
+    }
+  } finally {
+    for (const server of running) await server.process.close();
   }
-  for (const server of running) await server.process.close();
 
-  const reference = running[2]!;
-  console.log(`\nResident memory (RSS, MB) on ${engine}: at start, idle after ${WARM_UP_SECONDS} s of payments, and the most during ${ROUNDS} rounds of ${SECONDS} s of payments + key on 32 connections, in turns`);
+  const reference = running.at(-1)!;
+  const perRound = (server: (typeof running)[number], figure: 'underLoad' | 'perSecond' | 'cpuPerAnswer') => server[figure].map((value, round) => value / reference[figure][round]!);
+  console.log(
+    `\nResident memory (RSS, MB) on ${engine}: at start, idle after ${WARM_UP_SECONDS} s of payments, and the most during ${ROUNDS} rounds of ${SECONDS} s of payments + key on 32 connections, in turns; ` +
+      'the payments answered a second and the CPU time of the process for each (µs), ratios against the reference by round',
+  );
   console.table(
     running.map((server) => ({
       server: server.name,
@@ -269,19 +286,28 @@ async function memoryFigures(engine: Engine, copies: string[], referenceScript: 
       idle: server.idle.toFixed(0),
       'under load': medianAndRange(server.underLoad, 0),
       'idle / reference': `${(server.idle / reference.idle).toFixed(2)}x`,
-      'under load / reference': `${(median(server.underLoad) / median(reference.underLoad)).toFixed(2)}x`,
+      'under load / reference': `${medianAndRange(perRound(server, 'underLoad'))}x`,
+      'payments/s': medianAndRange(server.perSecond, 0),
+      'CPU µs a payment': medianAndRange(server.cpuPerAnswer, 0),
+      'CPU / reference': `${medianAndRange(perRound(server, 'cpuPerAnswer'))}x`,
     })),
   );
   const builtServer = running[0]!;
-  console.log(`  built back-end / reference, idle: ${(builtServer.idle / reference.idle).toFixed(2)}x${verdict(builtServer.idle / reference.idle, { atMost: 1.5 })}`);
-  const loaded = builtServer.underLoad.map((mb, round) => mb / reference.underLoad[round]!);
-  console.log(`  built back-end / reference, under load, per round: ${medianAndRange(loaded)}x${verdict(median(loaded), { atMost: 1.5 })}`);
+  console.log(`  back-end / reference, idle: ${(builtServer.idle / reference.idle).toFixed(2)}x${verdict(builtServer.idle / reference.idle, { atMost: 1.5 })}`);
+  const loaded = perRound(builtServer, 'underLoad');
+  console.log(`  back-end / reference, under load, per round: ${medianAndRange(loaded)}x${verdict(median(loaded), { atMost: 1.5 })}`);
 }
 
 /** A process's resident memory in MB, from /proc. */
 function residentMb(pid: number): number {
   const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Number(kb) / 1024;
+}
+
+/** A process's CPU time so far (user and system, every thread) in ms, from /proc (in ticks of 10 ms). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

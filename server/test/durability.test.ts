@@ -2,12 +2,13 @@ import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createVenueFixture } from '../src/testing/fixtures';
+import { servedArguments } from '../src/testing/servedArguments';
 import { useTestDatabase } from '../src/testing/testDatabase';
 
 const database = useTestDatabase();
 const serverDir = join(import.meta.dirname, '..');
 
-// The back-end as production runs it: built, on node alone, with its built database thread.
+// The back-end as production runs it (npm run serve): built, on node alone, with its built database thread.
 beforeAll(() => {
   execFileSync(process.execPath, ['build.mjs'], { cwd: serverDir });
 });
@@ -15,7 +16,7 @@ beforeAll(() => {
 describe('a back-end killed while it books', () => {
   it('keeps every payment it answered, and the balance equals what the kept rows moved', async () => {
     const venue = await createVenueFixture(database.db, { cards: [{ cardNumber: '2001', balance: '1000.00' }] });
-    const server = spawn(process.execPath, ['dist/main.js'], {
+    const server = spawn(process.execPath, servedArguments(), {
       cwd: serverDir,
       env: { ...process.env, PORT: '0', DEMO: '0', DATABASE_URL: database.url },
       stdio: ['ignore', 'pipe', 'pipe'],

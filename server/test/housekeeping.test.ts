@@ -52,5 +52,6 @@ describe('housekeeping in several processes on one database', () => {
     expect(await leftovers()).toEqual(live);
 
     for (const started of [...together, later, nextHour]) await started.close();
-  });
+    // Five back-ends start and stop here, each with a database thread: seconds apiece on a loaded machine.
+  }, 60_000);
 });

@@ -1,10 +1,12 @@
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useEffect, useRef } from 'react';
+import { measureElement, observeElementRect, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { ProgressRing } from '../controls/ProgressRing';
 import { designHeight, designWidth, h, sp, w } from '../platform/designUnits';
 import { palette } from '../theme/palette';
 import { getTextStyle } from '../theme/textStyles';
 import type { PagedList } from './usePagedList';
+import { useRowVirtualizer } from './useRowVirtualizer';
+import './PagedListView.css';
 
 export interface PagedListViewProps<T> {
   list: PagedList<T>;
@@ -12,13 +14,16 @@ export interface PagedListViewProps<T> {
   rowKey: (item: T, index: number) => string | number;
   /** Shown centred when page 1 comes back empty. */
   emptyText: string;
-  /** A first guess at a row's height in pixels; every row is measured once drawn. */
+  /** A first guess at a row's height in pixels, until a row is drawn; every row is measured once drawn. */
   estimatedRowHeight: number;
 }
 
 // An element that has not been laid out (hidden, or a DOM without layout) measures 0; the list
 // then assumes the design's screen, so it still draws the rows a screen holds.
 const unmeasuredViewport = { width: designWidth, height: designHeight };
+
+/** Rows beyond the view drawn ahead of a scroll, on either side. */
+const overscan = 2;
 
 /**
  * A paged list that draws only the rows in view (and a few beyond), so thousands of rows scroll
@@ -28,30 +33,31 @@ const unmeasuredViewport = { width: designWidth, height: designHeight };
 export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimatedRowHeight }: PagedListViewProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { items, onRowShown } = list;
-  const virtualizer = useVirtualizer({
+  // Rows not drawn yet are guessed as tall as the row measured last: rows mostly are, and a row
+  // that comes into view as tall as its guess moves no other row, so the list is not drawn again.
+  const lastMeasuredHeight = useRef(estimatedRowHeight);
+  const virtualizer = useRowVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize: () => lastMeasuredHeight.current,
     getItemKey: (index) => rowKey(items[index] as T, index),
-    overscan: 4,
-    useFlushSync: false,
+    overscan,
+    onRowShown,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : unmeasuredViewport)),
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimatedRowHeight,
+    measureElement: (element, entry, instance) => {
+      lastMeasuredHeight.current = measureElement(element, entry, instance) || estimatedRowHeight;
+      return lastMeasuredHeight.current;
+    },
   });
   const rows = virtualizer.getVirtualItems();
-  // The last row in view, not the last one drawn ahead of the scroll.
-  const lastShown = virtualizer.range?.endIndex;
-
-  useEffect(() => {
-    if (lastShown !== undefined) onRowShown(lastShown);
-  }, [lastShown, onRowShown]);
+  const drawn = useMemo(() => ({ rows, items }), [rows, items]);
   // A list loaded afresh starts at its top.
   useEffect(() => {
     if (list.loadingFirstPage) virtualizer.scrollToOffset(0);
   }, [list.loadingFirstPage, virtualizer]);
 
   return (
-    <div ref={scrollRef} data-paged-list="" style={{ flex: 1, minHeight: 0, overflowY: 'scroll', position: 'relative' }}>
+    <div ref={scrollRef} data-paged-list="" className="paged-list">
       {list.loadingFirstPage ? (
         <Centred>
           <ProgressRing color={palette.accent} size={sp(32)} />
@@ -67,17 +73,8 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
         <Centred>{emptyText}</Centred>
       ) : (
         <>
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {rows.map((row) => (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-              >
-                <ListRow item={items[row.index] as T} index={row.index} renderRow={renderRow} />
-              </div>
-            ))}
+          <div className="paged-list-rows" style={{ height: virtualizer.getTotalSize() }}>
+            <DrawnRows drawn={drawn} renderRow={renderRow} measure={virtualizer.measureElement} />
           </div>
           {list.loadingNextPage && (
             <div style={{ display: 'flex', justifyContent: 'center', padding: h(12) }}>
@@ -95,6 +92,25 @@ export function PagedListView<T>({ list, renderRow, rowKey, emptyText, estimated
     </div>
   );
 }
+
+interface Drawn<T> {
+  rows: VirtualItem[];
+  items: T[];
+}
+
+/**
+ * The rows in view and the few beyond them. Rows that a scroll brings in are drawn in a render
+ * that gives way to the browser's frames (a deferred value), so that the scroll never waits for
+ * them; the rows drawn beyond the view are ready before they are seen.
+ */
+const DrawnRows = memo(function DrawnRows<T>({ drawn, renderRow, measure }: { drawn: Drawn<T>; renderRow: (item: T, index: number) => ReactNode; measure: (element: Element | null) => void }) {
+  const { rows, items } = useDeferredValue(drawn);
+  return rows.map((row) => (
+    <div key={row.key} data-index={row.index} ref={measure} className="paged-list-row" style={{ transform: `translateY(${row.start}px)` }}>
+      <ListRow item={items[row.index] as T} index={row.index} renderRow={renderRow} />
+    </div>
+  ));
+}) as <T>(props: { drawn: Drawn<T>; renderRow: (item: T, index: number) => ReactNode; measure: (element: Element | null) => void }) => ReactNode;
 
 /**
  * A row's content, drawn again only when its item or the way rows are drawn changes: a scroll

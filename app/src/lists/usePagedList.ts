@@ -1,5 +1,5 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { newQueryClient } from './newQueryClient';
 
 /** A page whose request failed; the user has been told why, and the list offers a retry. */
@@ -59,7 +59,8 @@ export function usePagedList<T>(key: readonly unknown[], fetchPage: (page: numbe
     gcTime: 0,
   }, queryClient);
   const { data, hasNextPage, isFetching, isFetchNextPageError, fetchNextPage } = query;
-  const items = data?.pages.flat() ?? [];
+  // The same list while no page arrives, so that the rows drawn are not drawn again at every render.
+  const items = useMemo(() => data?.pages.flat() ?? [], [data]);
   const count = items.length;
 
   // Rows can come into view again before the list has redrawn with the page on its way, so this

@@ -19,6 +19,7 @@ import { ConfirmationSheet } from './sheets/ConfirmationSheet';
 import { DeleteConfirmationSheet } from './sheets/DeleteConfirmationSheet';
 import { ReasonSheet } from './sheets/ReasonSheet';
 import { ReplaceCardSheet } from './sheets/ReplaceCardSheet';
+import './CardHolderListScreen.css';
 
 const pageSize = '10';
 const blockReasons = ['Izgubljena', 'Ukradena', 'Oštećena'] as const;
@@ -125,7 +126,7 @@ export function CardHolderListScreen() {
 
   return (
     <ScreenFrame title="Dodavanje novog korisnika" bodyScrolls={false}>
-      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: h(10), padding: `${h(14)} ${w(16)} ${h(8)}` }}>
+      <div className="card-holders-top">
         <button
           type="button"
           onClick={() => void openForm('create_user')}
@@ -164,44 +165,19 @@ export function CardHolderListScreen() {
 
 function CardHolderRow({ cardHolder, entries }: { cardHolder: CardHolderData; entries: readonly PopupMenuEntry[] }) {
   return (
-    <div style={{ padding: `${h(5)} ${w(16)}` }}>
-      <div
-        data-testid="card-holder-row"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(12),
-          padding: `${h(10)} ${w(8)} ${h(10)} ${w(12)}`,
-          background: palette.white,
-          borderRadius: r(12),
-          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
-        }}
-      >
-        <div
-          aria-hidden="true"
-          data-testid="card-holder-initials"
-          style={{
-            flex: 'none',
-            width: w(44),
-            height: w(44),
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: palette.accentTint,
-            ...getTextStyle({ fontColor: palette.accentText, fontSize: sp(15), fontWeight: 700 }),
-          }}
-        >
+    <div className="card-holder-row">
+      <div data-testid="card-holder-row" className="card-holder-card" style={{ background: palette.white }}>
+        <div aria-hidden="true" data-testid="card-holder-initials" className="card-holder-initials" style={initialsStyle}>
           {initialsOf(cardHolder)}
         </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
-          <span style={{ ...getTextStyle({ fontSize: sp(15), fontWeight: 600 }), overflowWrap: 'anywhere' }}>{titleCased(cardHolder.fullName)}</span>
-          <span style={{ display: 'flex', alignItems: 'center', gap: w(6), ...getTextStyle({ fontColor: palette.muted, fontSize: sp(13) }) }}>
+        <div className="card-holder-texts">
+          <span style={nameStyle}>{titleCased(cardHolder.fullName)}</span>
+          <span className="card-holder-card-number" style={cardNumberStyle}>
             <CreditCardIcon size={sp(16)} color={palette.muted} />
-            <span style={{ overflowWrap: 'anywhere' }}>{cardHolder.card_number ?? ''}</span>
+            <span>{cardHolder.card_number ?? ''}</span>
           </span>
           {cardHolder.blocked === true && (
-            <span data-testid="card-blocked" style={getTextStyle({ fontColor: palette.accentText, fontSize: sp(12), fontWeight: 700 })}>
+            <span data-testid="card-blocked" style={blockedStyle}>
               {`Blokirana${cardHolder.block_reason ? `: ${cardHolder.block_reason}` : ''}`}
             </span>
           )}
@@ -211,3 +187,8 @@ function CardHolderRow({ cardHolder, entries }: { cardHolder: CardHolderData; en
     </div>
   );
 }
+
+const initialsStyle = { background: palette.accentTint, ...getTextStyle({ fontColor: palette.accentText, fontSize: sp(15), fontWeight: 700 }) };
+const nameStyle = getTextStyle({ fontSize: sp(15), fontWeight: 600 });
+const cardNumberStyle = getTextStyle({ fontColor: palette.muted, fontSize: sp(13) });
+const blockedStyle = getTextStyle({ fontColor: palette.accentText, fontSize: sp(12), fontWeight: 700 });

@@ -2,18 +2,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
-import {
-  type CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  type QueryResult,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-} from 'kysely';
+import { type CompiledQuery, type DatabaseConnection, type Driver, Kysely, type QueryResult } from 'kysely';
+import { runStatementsWith } from './compileOnce';
 import type { Database, Db } from './Database';
-import { openSqliteReader, statementCache } from './openSqlite';
+import { openSqliteReader, sqliteDialect, statementCache } from './openSqlite';
 import { decodeError } from './threadErrors';
 import type { ThreadData, ThreadReply, ThreadRequest } from './ThreadRequest';
 
@@ -52,15 +44,9 @@ export class SqliteThread {
   /** The database at `path` (`:memory:`: one that lives on the thread, read there too). */
   static open(path: string): Db {
     const thread = new SqliteThread(path);
-    const db = new Kysely<Database>({
-      dialect: {
-        createAdapter: () => new SqliteAdapter(),
-        createDriver: () => new ThreadDriver(thread),
-        createIntrospector: (kysely) => new SqliteIntrospector(kysely),
-        createQueryCompiler: () => new SqliteQueryCompiler(),
-      },
-    });
+    const db = new Kysely<Database>({ dialect: sqliteDialect(() => new ThreadDriver(thread)) });
     threads.set(db, thread);
+    runStatementsWith(db, (query) => thread.readHere(query));
     return db;
   }
 

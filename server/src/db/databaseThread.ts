@@ -5,13 +5,14 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { CompiledQuery } from 'kysely';
 import { findWork } from './groupCommitted';
-import { localSqlite, openSqliteWriter } from './openSqlite';
+import { localConnection, localSqlite, openSqliteWriter } from './openSqlite';
 import { encodeError } from './threadErrors';
 import type { ThreadData, ThreadReply, ThreadRequest, TransactionStep } from './ThreadRequest';
 import { withGroupCommit } from './withGroupCommit';
 
 const port = parentPort!;
 const db = localSqlite(openSqliteWriter((workerData as ThreadData).path));
+const connection = localConnection(db)!;
 /** The steps of the HTTP thread's transactions, in their order, each handed to its open transaction. */
 const transactions = new Map<number, (step: TransactionStep & { id: number }) => void>();
 const rollingBack = new Error('rolled back');
@@ -30,7 +31,7 @@ port.on('message', ({ id, request }: { id: number; request: ThreadRequest }) => 
       return settle(id, Promise.all(request.modules.map((module) => import(module))).then(() => undefined));
     case 'query':
       if (request.transaction !== null) return step(id, request);
-      return settle(id, withGroupCommit(db, (trx) => trx.executeQuery(CompiledQuery.raw(request.sql, [...request.parameters])), { replayable: true }));
+      return settle(id, withGroupCommit(db, async () => connection.run(CompiledQuery.raw(request.sql, [...request.parameters])), { replayable: true }));
     case 'begin':
       return begin(id, request.transaction);
     case 'commit':
@@ -55,13 +56,17 @@ function begin(id: number, transaction: number): void {
     wake();
   });
   let end = id;
-  const done = withGroupCommit(db, async (trx) => {
+  const done = withGroupCommit(db, async () => {
     reply({ id });
     for (;;) {
       while (steps.length === 0) await new Promise<void>((resolve) => (wake = resolve));
       const step = steps.shift()!;
       if (step.type === 'query') {
-        await trx.executeQuery(CompiledQuery.raw(step.sql, [...step.parameters])).then((value) => reply({ id: step.id, value }), (error: unknown) => replyError(step.id, error));
+        try {
+          reply({ id: step.id, value: connection.run(CompiledQuery.raw(step.sql, [...step.parameters])) });
+        } catch (error) {
+          replyError(step.id, error);
+        }
         continue;
       }
       end = step.id;

@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module';
 import { Kysely, PostgresAdapter, PostgresDriver, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database, Db } from './Database';
 import { preloadWorks } from './groupCommitted';
 import { SplitPoolDriver } from './splitPoolDriver';
@@ -49,14 +50,16 @@ export function openDatabase(url: string, { onConnectionError = () => undefined,
 }
 
 function postgresDriver(url: string, connections: number, onConnectionError: (error: Error) => void): PostgresDriver {
-  const pool = new pg.Pool({
+  // Loaded only here, so that a back-end on SQLite never holds the PostgreSQL client in memory.
+  const { Pool, types } = createRequire(import.meta.url)('pg') as typeof pg;
+  const pool = new Pool({
     connectionString: url,
     max: connections,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Counts and money columns are bigint; they stay far below 2^53, so read them as numbers.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        oid === INT8_OID ? parseInt8 : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
     },
   });
   // An 'error' event without a listener ends the process, and the pool listens to a connection

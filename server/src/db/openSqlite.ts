@@ -1,9 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  Kysely,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import { runStatementsWith } from './compileOnce';
 import type { Database, Db } from './Database';
-import { countChangesWith } from './withGroupCommit';
 
 const MAX_STATEMENTS = 500;
 
@@ -28,22 +38,120 @@ export function openSqliteReader(path: string): SQLite.Database {
   return sqlite;
 }
 
-/** Kysely over a connection of this thread, each distinct SQL text prepared once (`reusingStatements`). */
-export function localSqlite(sqlite: SQLite.Database): Db {
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  const totalChanges = sqlite.prepare('select total_changes()').pluck();
-  countChangesWith(db, () => totalChanges.get() as number);
-  return db;
+/**
+ * A connection of this thread as the group commit drives it, straight on better-sqlite3: each
+ * statement runs at once, each distinct SQL text prepared once (SQLite's parse and plan cost more
+ * than running a booking's statements).
+ */
+export interface LocalConnection {
+  run<R>(query: CompiledQuery): QueryResult<R>;
+  begin(): void;
+  commit(): void;
+  /** Rolls back the open transaction; nothing when SQLite has already ended it. */
+  rollback(): void;
+  inTransaction(): boolean;
+  /** SQLite's count of the rows this connection's statements have changed (total_changes()). */
+  changes(): number;
+}
+
+const connections = new WeakMap<Db, LocalConnection>();
+
+/** The connection under a database opened by localSqlite. */
+export function localConnection(db: Db): LocalConnection | undefined {
+  return connections.get(db);
 }
 
 /**
- * Kysely prepares every query anew; SQLite's parse and plan cost more than running a booking's
- * statements, so each distinct SQL text is prepared once. Kysely runs one query at a time on the
- * connection, so a statement is never in use twice.
+ * Kysely over a connection of this thread. It opens no transaction of its own: withGroupCommit
+ * begins and commits on the connection, and the works' queries run inside that transaction, so
+ * it counts as one (`isTransaction`) and refuses `transaction()`. Outside a group commit each
+ * query commits by itself.
  */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+export function localSqlite(sqlite: SQLite.Database): Db {
+  const connection = localConnectionOf(sqlite);
+  const db = new InGroupTransaction({ dialect: sqliteDialect(() => new LocalDriver(sqlite, connection)) });
+  connections.set(db, connection);
+  runStatementsWith(db, (query) => connection.run(query));
+  return db;
+}
+
+/** Kysely's SQLite dialect on a driver of this back-end's own. */
+export function sqliteDialect(createDriver: () => Driver): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver,
+    createIntrospector: (kysely) => new SqliteIntrospector(kysely),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
+class InGroupTransaction extends Kysely<Database> {
+  override get isTransaction(): true {
+    return true;
+  }
+}
+
+function localConnectionOf(sqlite: SQLite.Database): LocalConnection {
   const prepared = statementCache((text) => sqlite.prepare(text));
-  return { close: () => sqlite.close(), prepare: prepared };
+  const begin = sqlite.prepare('begin');
+  const commit = sqlite.prepare('commit');
+  const rollback = sqlite.prepare('rollback');
+  const totalChanges = sqlite.prepare('select total_changes()').pluck();
+  return {
+    run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+      const statement = prepared(sql);
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    },
+    begin: () => void begin.run(),
+    commit: () => void commit.run(),
+    rollback: () => void (sqlite.inTransaction && rollback.run()),
+    inTransaction: () => sqlite.inTransaction,
+    changes: () => totalChanges.get() as number,
+  };
+}
+
+const NO_TRANSACTIONS = 'A work of the group commit runs in its transaction and opens none of its own';
+
+class LocalDriver implements Driver {
+  private readonly queries: DatabaseConnection;
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    connection: LocalConnection,
+  ) {
+    this.queries = {
+      executeQuery: async (query) => connection.run(query),
+      streamQuery: () => {
+        throw new Error('Streaming rows is not supported here');
+      },
+    };
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.queries;
+  }
+
+  async beginTransaction(): Promise<void> {
+    throw new Error(NO_TRANSACTIONS);
+  }
+
+  async commitTransaction(): Promise<void> {
+    throw new Error(NO_TRANSACTIONS);
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    throw new Error(NO_TRANSACTIONS);
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    this.sqlite.close();
+  }
 }
 
 /** Each distinct SQL text made once; the cache starts over when it holds too many. */

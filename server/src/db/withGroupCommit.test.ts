@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './Database';
+import { inTransaction } from './inTransaction';
 import { localSqlite, openSqliteWriter } from './openSqlite';
 import { withGroupCommit } from './withGroupCommit';
 
@@ -50,6 +51,23 @@ describe.each([
     expect(await stored()).toEqual([]);
     expect(await commit(note('next'))).toBe('next');
     expect(await stored()).toEqual(['next']);
+  });
+
+  it('runs a work that asks for a transaction in the batch\'s own, and fails one that opens another, alone', async () => {
+    const opensAnother = (trx: Db) => trx.transaction().execute(note('nested'));
+    const outcomes = await Promise.allSettled([commit(note('a')), commit(opensAnother), commit((trx) => inTransaction(trx, note('joined')))]);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await stored()).toEqual(['a', 'joined']);
+  });
+
+  it('fails the whole batch, and keeps none of it, when its transaction ends inside a work', async () => {
+    const endsTransaction = (trx: Db) => sql`rollback`.execute(trx).then(() => 'ended');
+    const outcomes = await Promise.allSettled([commit(note('a')), commit(endsTransaction), commit(note('c'))]);
+
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await stored()).toEqual([]);
+    expect(await commit(note('next'))).toBe('next');
   });
 
   it('lets each work see the writes of the works before it', async () => {

@@ -1,7 +1,8 @@
-import { type CompiledQuery, sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Db } from './Database';
 import { databaseKind } from './databaseKind';
 import { isDatabaseBusy } from './isDatabaseBusy';
+import { type LocalConnection, localConnection } from './openSqlite';
 
 interface Work {
   run: (trx: Db) => Promise<unknown>;
@@ -20,26 +21,17 @@ export interface GroupCommitOptions {
   replayable?: boolean;
 }
 
-/** Per connection, SQLite's count of the rows its statements have changed (total_changes()). */
-const changeCounters = new WeakMap<Db, () => number>();
-
-/** Lets the group commit of `db` tell whether a work that failed had changed anything. */
-export function countChangesWith(db: Db, count: () => number): void {
-  changeCounters.set(db, count);
-}
-
 interface Queue {
+  connection: LocalConnection;
   waiting: Work[];
   draining: boolean;
-  savepoint: SavepointCommands;
 }
 
-/** Compiled once: Kysely's own savepoints set up a transaction object per work, which costs more than the statement. */
-interface SavepointCommands {
-  open: CompiledQuery;
-  release: CompiledQuery;
-  rollBack: CompiledQuery;
-}
+const savepoint = {
+  open: CompiledQuery.raw('savepoint work'),
+  release: CompiledQuery.raw('release work'),
+  rollBack: CompiledQuery.raw('rollback to work'),
+};
 
 const MAX_BATCH = 100;
 
@@ -53,24 +45,30 @@ const queues = new WeakMap<Db, Queue>();
  * inside its own savepoint (or, if replayable, none): a work that throws is rolled back alone, and if the commit fails every
  * work of the batch fails with it, as it does when the database is busy with another writer.
  * PostgreSQL runs each work in its own transaction on the pool. `run` must use only `trx`: the
- * batch holds the one SQLite connection until it commits.
+ * batch holds the one SQLite connection until it commits. On SQLite `db` is a connection of this
+ * thread (localSqlite), and `trx` is `db` itself, inside the batch's transaction.
  */
 export function withGroupCommit<T>(db: Db, run: (trx: Db) => Promise<T>, { replayable = false }: GroupCommitOptions = {}): Promise<T> {
   if (databaseKind(db) === 'postgres') return db.transaction().execute(run);
-  let queue = queues.get(db);
-  if (!queue) queues.set(db, (queue = { waiting: [], draining: false, savepoint: savepointCommands(db) }));
-  const target = queue;
+  const queue = queueOf(db);
   return new Promise<T>((resolve, reject) => {
-    target.waiting.push({ run, replayable, resolve: resolve as (value: unknown) => void, reject });
-    if (!target.draining) {
-      target.draining = true;
-      setImmediate(() => void drain(db, target));
-    }
+    queue.waiting.push({ run, replayable, resolve: resolve as (value: unknown) => void, reject });
+    // The first work starts at once; those that arrive while it runs join it before the commit.
+    if (!queue.draining) void drain(db, queue);
   });
 }
 
+function queueOf(db: Db): Queue {
+  let queue = queues.get(db);
+  if (queue) return queue;
+  const connection = localConnection(db);
+  if (!connection) throw new Error('withGroupCommit on SQLite needs a connection of this thread (localSqlite)');
+  queues.set(db, (queue = { connection, waiting: [], draining: false }));
+  return queue;
+}
+
 async function drain(db: Db, queue: Queue): Promise<void> {
-  const changes = changeCounters.get(db);
+  queue.draining = true;
   while (queue.waiting.length > 0) {
     const batch = queue.waiting.splice(0, MAX_BATCH);
     /** The works that threw, with their errors: a replay of the batch leaves them out. */
@@ -78,8 +76,8 @@ async function drain(db: Db, queue: Queue): Promise<void> {
     const values = new Map<Work, unknown>();
     try {
       // A savepoint costs two statements and a journal; a work that failed having changed nothing needs no rollback.
-      let replay = !(await commitBatch(db, queue, batch, failed, values, changes));
-      while (replay) replay = !(await commitBatch(db, queue, batch, failed, values, undefined));
+      let replay = !(await commitBatch(db, queue, batch, failed, values, { mayReplay: true }));
+      while (replay) replay = !(await commitBatch(db, queue, batch, failed, values, { mayReplay: false }));
     } catch (error) {
       batch.forEach((work) => work.reject(failed.has(work) ? failed.get(work) : error));
       continue;
@@ -92,62 +90,77 @@ async function drain(db: Db, queue: Queue): Promise<void> {
 /**
  * Runs the works of the batch that have not failed in one transaction and commits it; false when
  * a replayable work failed after a change and the batch was rolled back to run again. Without
- * `changes`, every work runs in its own savepoint.
+ * `mayReplay`, every work runs in its own savepoint.
  */
-async function commitBatch(db: Db, queue: Queue, batch: Work[], failed: Map<Work, unknown>, values: Map<Work, unknown>, changes: (() => number) | undefined): Promise<boolean> {
-  const trx = await db.startTransaction().execute();
+async function commitBatch(
+  db: Db,
+  queue: Queue,
+  batch: Work[],
+  failed: Map<Work, unknown>,
+  values: Map<Work, unknown>,
+  { mayReplay }: { mayReplay: boolean },
+): Promise<boolean> {
+  const { connection } = queue;
+  connection.begin();
   try {
     // Once a work that cannot run again has run, the batch cannot be replayed.
-    let replayable = changes !== undefined;
+    let replayable = mayReplay;
     for (let i = 0; i < batch.length; i++) {
       const work = batch[i]!;
       if (failed.has(work)) continue;
       replayable &&= work.replayable;
       if (replayable) {
-        const before = changes!();
+        const before = connection.changes();
         try {
-          values.set(work, await work.run(trx));
+          values.set(work, await work.run(db));
         } catch (error) {
-          if (isDatabaseBusy(error)) throw error;
+          if (isDatabaseBusy(error)) throw failingAllWaiting(batch, queue, error);
+          if (!connection.inTransaction()) throw error;
           failed.set(work, error);
-          if (changes!() !== before) {
-            await trx.rollback().execute();
+          if (connection.changes() !== before) {
+            connection.rollback();
             return false;
           }
         }
       } else {
-        await trx.executeQuery(queue.savepoint.open);
+        connection.run(savepoint.open);
         try {
-          values.set(work, await work.run(trx));
-          await trx.executeQuery(queue.savepoint.release);
+          values.set(work, await work.run(db));
+          connection.run(savepoint.release);
         } catch (error) {
-          // Another connection holds the write lock: the works after this one would each wait
-          // the whole busy timeout for it in turn, so the batch ends here and all of it fails.
-          if (isDatabaseBusy(error)) throw error;
+          if (isDatabaseBusy(error)) throw failingAllWaiting(batch, queue, error);
+          if (!connection.inTransaction()) throw error;
           failed.set(work, error);
-          await trx.executeQuery(queue.savepoint.rollBack);
-          await trx.executeQuery(queue.savepoint.release);
+          connection.run(savepoint.rollBack);
+          connection.run(savepoint.release);
         }
       }
+      // SQLite ends the transaction itself on some failures (a full disk, an I/O error): the
+      // batch's changes are gone, so all of it fails rather than go on outside a transaction.
+      if (!connection.inTransaction()) throw new Error('The transaction of the batch ended before its commit');
       if (i === batch.length - 1 && batch.length < MAX_BATCH) {
         // Works that arrived while these ran join this commit rather than wait for the next.
         await new Promise<void>((resolve) => setImmediate(resolve));
-        batch.push(...queue.waiting.splice(0, MAX_BATCH - batch.length));
+        join(batch, queue);
       }
     }
-    await trx.commit().execute();
+    connection.commit();
     return true;
   } catch (error) {
-    await trx.rollback().execute().catch(() => undefined);
+    connection.rollback();
     throw error;
   }
 }
 
-function savepointCommands(db: Db): SavepointCommands {
-  const name = sql.id('work');
-  return {
-    open: sql`savepoint ${name}`.compile(db),
-    release: sql`release ${name}`.compile(db),
-    rollBack: sql`rollback to ${name}`.compile(db),
-  };
+function join(batch: Work[], queue: Queue): void {
+  batch.push(...queue.waiting.splice(0, MAX_BATCH - batch.length));
+}
+
+/**
+ * Another connection holds the write lock: the works after this one, and those waiting, would each
+ * wait the whole busy timeout for it in turn, so the batch ends here and they all fail with it.
+ */
+function failingAllWaiting(batch: Work[], queue: Queue, error: unknown): unknown {
+  join(batch, queue);
+  return error;
 }
