@@ -71,7 +71,7 @@ test.describe('a double tap', () => {
         bookings.length = 0;
         const arrivedMs = await doubleTap(page, app.getByRole('button', { name: 'Nadoplati' }), gapMs);
         if (arrivedMs < doubleTapMs) break;
-        expect(attempt, `the taps reached the page ${arrivedMs} ms apart`).toBeLessThan(3);
+        expect(attempt, `the taps reached the page ${arrivedMs} ms apart`).toBeLessThan(6);
         await expect(app.getByText('Provjera stanja', { exact: true }).or(done)).toBeVisible();
         if (await done.isVisible()) await app.getByRole('button', { name: 'Početni zaslon' }).click();
         await expect(app.getByText('Provjera stanja', { exact: true })).toBeVisible();

@@ -28,7 +28,7 @@ describe('starting the back-end', () => {
     });
     expect(answer.status).toBe(200);
     expect(server.output()).not.toContain(((await answer.json()) as { token: string }).token);
-  });
+  }, 60_000);
 
   it('stops with a clear message on a bad setting', async () => {
     server = spawnServer({ PORT: 'eighty' });

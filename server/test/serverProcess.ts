@@ -7,7 +7,10 @@ export interface ServerProcess {
   /** Standard output and error so far. */
   output(): string;
   exited: Promise<number | null>;
-  /** The first match of the pattern in the output, waiting up to 15 s for it. */
+  /**
+   * The first match of the pattern in the output, waiting up to 45 s for it: a start through tsx
+   * takes seconds, and many more on a loaded machine.
+   */
   waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
   stop(): Promise<void>;
 }
@@ -23,7 +26,7 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
     output: () => output,
     exited,
     async waitFor(pattern) {
-      for (let i = 0; i < 300; i++) {
+      for (let i = 0; i < 900; i++) {
         const match = output.match(pattern);
         if (match) return match;
         if (child.exitCode !== null) break;

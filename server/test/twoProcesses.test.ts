@@ -12,7 +12,7 @@ beforeAll(async () => {
   venue = await createVenueFixture(database.db, { username: 'ana', password: 'anina-lozinka', cards: [{ cardNumber: '8001', balance: '50.00' }] });
   processes = [1, 2].map(() => spawnServer({ PORT: '0', DEMO: '0', DATABASE_URL: database.url, LOGIN_MAX_ATTEMPTS: '3', LOGIN_WINDOW_SECONDS: '300' }));
   origins = await Promise.all(processes.map(async (server) => (await server.waitFor(/listening on (http:\/\/127\.0\.0\.1:\d+)/))[1]!));
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
   await Promise.all(processes.map((server) => server.stop()));
