@@ -2,7 +2,7 @@
 // separate processes (loadGenerator.ts, over autocannon), trials that take turns in short rounds so
 // that a machine that speeds up or slows down weighs on each alike, medians and ratios per round.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -50,12 +50,16 @@ export interface Trial {
   loads: Load[];
   /** The server the HTTP loads go to; the bench's own when omitted. */
   origin?: string;
+  /** The process of that server, whose CPU time the trial measures; the bench's own when omitted. */
+  serverPid?: number;
 }
 
 export interface TrialResult {
   loads: LoadResult[];
   /** Delays of the server's event loop during the trial, in milliseconds: how long it was kept from other requests. */
   loop: { p99: number; max: number };
+  /** CPU time the server's process spent during the trial, in milliseconds (the bench's own process includes its harness). */
+  serverCpuMs: number;
 }
 
 export interface BenchServer<F> {
@@ -193,13 +197,26 @@ export async function runTrial(origin: string, trial: Trial, seconds: number, al
   await Promise.all(generators.map((generator) => generator.ready));
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
+  const cpuBefore = cpuMsOf(trial.serverPid);
   for (const generator of generators) generator.go();
   const [results] = await Promise.all([Promise.all(generators.map((generator) => generator.result)), alongside?.()]);
+  const serverCpuMs = cpuMsOf(trial.serverPid) - cpuBefore;
   loop.disable();
   return {
     loads: results.map((result) => ({ ...result, perSecond: result.answers / result.seconds })),
     loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 },
+    serverCpuMs,
   };
+}
+
+/** User and system CPU time of a process so far, in milliseconds: this one's, or another's from /proc (in clock ticks of 10 ms). */
+function cpuMsOf(pid: number | undefined): number {
+  if (pid === undefined) {
+    const { user, system } = process.cpuUsage();
+    return (user + system) / 1000;
+  }
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function startGenerator(script: string, job: object) {

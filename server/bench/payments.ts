@@ -6,7 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { DefaultQueryCompiler, sql } from 'kysely';
 import type { Db } from '../src/db/Database';
+import { DEFAULT_POSTGRES_POOLS } from '../src/db/openDatabase';
 import { purgeIdempotencyKeys } from '../src/domain/idempotency';
+import { bookingSteps } from './bookingSteps';
 import { createCardHolderFixture, createVenueFixture } from '../src/testing/fixtures';
 import { servedArguments } from '../src/testing/servedArguments';
 import {
@@ -37,7 +39,9 @@ const PURGE_SECONDS = 8;
 /** Into the trial, so that the loads run and the event loop is watched when the purge starts. */
 const PURGE_AFTER_MS = 500;
 /** The parts to run, comma-separated; all when unset. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'anchors,compilations,purge,memory').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'anchors,steps,compilations,purge,memory').split(','));
+/** Payments of each form in the PostgreSQL steps. */
+const STEPS_PAYMENTS = 500;
 
 interface PaymentFixture {
   restaurantId: number;
@@ -60,7 +64,7 @@ async function setUpVenue(db: Db): Promise<PaymentFixture> {
 type Target = { atLeast: number } | { atMost: number } | null;
 
 async function main(engine: Engine) {
-  // Copies: the reference's, the raw engine's, and one for each server of the memory figures.
+  // Copies: the reference's, the raw engine's (on PostgreSQL the steps'), and one for each server of the memory figures.
   const server = await startBenchServer(engine, setUpVenue, 6);
   const [referenceCopy, rawCopy, ...memoryCopies] = server.copies as [string, string, ...string[]];
   const { fixture } = server;
@@ -68,6 +72,11 @@ async function main(engine: Engine) {
   const referenceArgument = (url: string) => (engine === 'sqlite' ? url.slice('sqlite:'.length) : url);
   const reference = PARTS.has('anchors') ? await startServerProcess([referenceScript, referenceArgument(referenceCopy)]) : null;
   const referenceOrigin = reference?.origin ?? '';
+  const referencePid = reference?.pid;
+  // The back-end keeps two pools on PostgreSQL; beside pg's default pool, the reference runs with
+  // one pool of as many connections as the two hold together.
+  const connections = DEFAULT_POSTGRES_POOLS.reads + DEFAULT_POSTGRES_POOLS.writes;
+  const samePool = PARTS.has('anchors') && engine === 'postgres' ? await startServerProcess([referenceScript, referenceCopy, String(connections)]) : null;
 
   const headers = { authorization: `Bearer ${fixture.token}`, 'content-type': 'application/json', accept: 'application/json' };
   const lookup: LoadRequest = { paths: fixture.cards.map((card) => `/api/users/by-card/${card.number}`), headers };
@@ -85,21 +94,28 @@ async function main(engine: Engine) {
   };
 
   const trials: Trial[] = [
-    { name: 'reference: payment + key, 32 connections', origin: referenceOrigin, loads: [at(payment(true), 32)] },
+    { name: 'reference: payment + key, 32 connections', origin: referenceOrigin, serverPid: referencePid, loads: [at(payment(true), 32)] },
     { name: 'back-end: payment + key, 32 connections', loads: [at(payment(true), 32)] },
-    { name: 'reference: payment + key, 1 connection', origin: referenceOrigin, loads: [at(payment(true), 1)] },
+    { name: 'reference: payment + key, 1 connection', origin: referenceOrigin, serverPid: referencePid, loads: [at(payment(true), 1)] },
     { name: 'back-end: payment + key, 1 connection', loads: [at(payment(true), 1)] },
-    { name: 'reference: card lookup, 32 connections', origin: referenceOrigin, loads: [at(lookup, 32)] },
+    { name: 'reference: card lookup, 32 connections', origin: referenceOrigin, serverPid: referencePid, loads: [at(lookup, 32)] },
     { name: 'back-end: card lookup, 32 connections', loads: [at(lookup, 32)] },
-    { name: 'reference: card lookup, 1 connection', origin: referenceOrigin, loads: [at(lookup, 1)] },
+    { name: 'reference: card lookup, 1 connection', origin: referenceOrigin, serverPid: referencePid, loads: [at(lookup, 1)] },
     { name: 'back-end: card lookup, 1 connection', loads: [at(lookup, 1)] },
     { name: 'back-end: payment without key, 32 connections', loads: [at(payment(false), 32)] },
     { name: 'back-end: payment + key on 32 beside card lookups on 32', loads: [at(payment(true), 32), at(lookup, 32)] },
     { name: 'back-end: card lookup on 1 while payments + key run on 32', loads: [at(lookup, 1), at(payment(true), 32)] },
     ...(engine === 'sqlite' ? [rawEngine] : []),
+    ...(samePool
+      ? [
+          { name: `reference, pool of ${connections}: payment + key, 32 connections`, origin: samePool.origin, serverPid: samePool.pid, loads: [at(payment(true), 32)] },
+          { name: `reference, pool of ${connections}: card lookup, 32 connections`, origin: samePool.origin, serverPid: samePool.pid, loads: [at(lookup, 32)] },
+        ]
+      : []),
   ];
   console.log(`\n${server.description}; loopback`);
-  if (PARTS.has('anchors')) await anchors(engine, server.origin, trials);
+  if (PARTS.has('anchors')) await anchors(engine, server.origin, trials, connections);
+  if (PARTS.has('steps') && engine === 'postgres') await bookingSteps(rawCopy, fixture, STEPS_PAYMENTS);
   if (PARTS.has('compilations')) {
     const compilations = countCompilations();
     const perRequest = async (load: Load) => {
@@ -115,11 +131,12 @@ async function main(engine: Engine) {
   if (PARTS.has('purge')) await purgeFigures(server.origin, server.db, fixture.restaurantId, trials[10]!.loads);
   if (PARTS.has('memory')) await memoryFigures(engine, memoryCopies, referenceScript, referenceArgument, at(payment(true), 32));
   await reference?.close();
+  await samePool?.close();
   await server.close();
 }
 
 /** The back-end beside the reference and the raw engine, in interleaved rounds, with the ratios per round. */
-async function anchors(engine: Engine, origin: string, trials: Trial[]) {
+async function anchors(engine: Engine, origin: string, trials: Trial[], connections: number) {
   console.log(`${WARM_UP_SECONDS} s warm-up, then ${ROUNDS} rounds of ${SECONDS} s per trial, in turns`);
   console.log('The reference: a minimal Fastify server doing the same durable payment on a copy of the database, in a process of its own.');
   const results = await runRounds(origin, trials, { rounds: ROUNDS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
@@ -136,22 +153,30 @@ async function anchors(engine: Engine, origin: string, trials: Trial[]) {
         'p99 ms': first((round) => round.loads[0]!.p99),
         // The loop watched is the bench's own, where the back-end runs; the reference runs elsewhere.
         'event loop max ms': trial.origin || trial.loads.some((load) => 'script' in load) ? '-' : first((round) => round.loop.max),
+        // All the answers of the trial's loads: the server's CPU time per answer it gave.
+        'server CPU µs/answer': trial.loads.some((load) => 'script' in load)
+          ? '-'
+          : medianAndRange(rounds.map((round) => (round.serverCpuMs * 1000) / round.loads.reduce((sum, load) => sum + load.answers, 0)), 0),
       };
     }),
   );
 
-  type Rounds = [TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[]?];
-  const [refPay32, pay32, refPay1, pay1, refLookup32, lookup32, refLookup1, lookup1, payNoKey32, payBesideLookups, lookupDuringPayments, raw] = results as Rounds;
+  type Rounds = [TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[], TrialResult[]?, TrialResult[]?];
+  const [refPay32, pay32, refPay1, pay1, refLookup32, lookup32, refLookup1, lookup1, payNoKey32, payBesideLookups, lookupDuringPayments, ...last] = results as Rounds;
+  const sqlite = engine === 'sqlite';
+  // SQLite's last trial is the raw engine's; PostgreSQL's two are the reference's with the back-end's number of connections.
+  const [raw, samePoolPay32, samePoolLookup32] = sqlite ? [last[0]] : [undefined, ...last];
   const perRound = (a: TrialResult[], b: TrialResult[], of: (x: TrialResult, y: TrialResult) => number) => a.map((x, round) => of(x, b[round]!));
   const rate = (x: TrialResult) => x.loads[0]!.perSecond;
+  const cpuPerAnswer = (x: TrialResult) => x.serverCpuMs / x.loads[0]!.answers;
   const throughput = (a: TrialResult[], b: TrialResult[]) => perRound(a, b, (x, y) => rate(x) / rate(y));
-  const sqlite = engine === 'sqlite';
   const figures: [string, number[], Target][] = [
     ['payment + key, back-end / reference, by throughput, 32 connections', throughput(pay32, refPay32), { atLeast: sqlite ? 1.15 : 0.95 }],
     ['payment + key, back-end / reference, by throughput, 1 connection', throughput(pay1, refPay1), { atLeast: sqlite ? 0.85 : 0.95 }],
     ['payment + key, back-end / reference, p50, 1 connection', perRound(pay1, refPay1, (x, y) => x.loads[0]!.p50 / y.loads[0]!.p50), null],
     ['card lookup, back-end / reference, by throughput, 32 connections', throughput(lookup32, refLookup32), sqlite ? null : { atLeast: 0.9 }],
     ['card lookup, back-end / reference, by throughput, 1 connection', throughput(lookup1, refLookup1), sqlite ? null : { atLeast: 0.9 }],
+    ['card lookup, back-end / reference, server CPU time per answer, 32 connections', perRound(lookup32, refLookup32, (x, y) => cpuPerAnswer(x) / cpuPerAnswer(y)), null],
     ['payment + key p50 beside card lookups / alone, 32 + 32 connections', perRound(payBesideLookups, pay32, (x, y) => x.loads[0]!.p50 / y.loads[0]!.p50), { atMost: 3 }],
     ['card lookup p99 beside payments / alone, 32 + 32 connections', perRound(payBesideLookups, lookup32, (x, y) => x.loads[1]!.p99 / y.loads[0]!.p99), null],
     ['card lookup p99 while payments run / alone, 1 + 32 connections', perRound(lookupDuringPayments, lookup1, (x, y) => x.loads[0]!.p99 / y.loads[0]!.p99), { atMost: 1.5 }],
@@ -160,6 +185,12 @@ async function anchors(engine: Engine, origin: string, trials: Trial[]) {
       ? ([
           ['raw engine / reference, by throughput (raw: batches of 32; reference: 32 connections)', throughput(raw, refPay32), null],
           ['back-end / raw engine, by throughput (back-end: 32 connections)', throughput(pay32, raw), null],
+        ] as [string, number[], Target][])
+      : []),
+    ...(samePoolPay32 && samePoolLookup32
+      ? ([
+          [`payment + key, back-end / reference with one pool of ${connections}, by throughput, 32 connections`, throughput(pay32, samePoolPay32), null],
+          [`card lookup, back-end / reference with one pool of ${connections}, by throughput, 32 connections`, throughput(lookup32, samePoolLookup32), null],
         ] as [string, number[], Target][])
       : []),
   ];

@@ -1,13 +1,14 @@
 // The minimal PostgreSQL reference of the payment benchmark: Fastify and pg doing the back-end's
 // card lookup and durable payment on a copy of its database (the same schema, token and cards),
-// with the same statements, each payment its own transaction on a pool of pg's default size.
-//   node referencePostgres.mjs <postgres URL>   (the bench builds it to JavaScript first)
+// with the same statements, each payment its own transaction on one pool, of pg's default size
+// unless told another.
+//   node referencePostgres.mjs <postgres URL> [pool size]   (the bench builds it to JavaScript first)
 import { createHash, randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
 import pg from 'pg';
 
 pg.types.setTypeParser(20, Number);
-const pool = new pg.Pool({ connectionString: process.argv[2]! });
+const pool = new pg.Pool({ connectionString: process.argv[2]!, ...(process.argv[3] ? { max: Number(process.argv[3]) } : {}) });
 
 const caller = `select u.id, u.restaurant_id, u.permissions from access_tokens t join restaurant_users u on u.id = t.restaurant_user_id
   where t.token_hash = $1 and t.revoked_at is null and t.expires_at > $2 and u.deleted_at is null and u.status = 1`;

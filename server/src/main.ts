@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   }
 
   let reportLostConnection = (error: Error) => console.error(`Database connection lost: ${error.message}`);
-  const db = openDatabase(settings.databaseUrl, { onConnectionError: (error) => reportLostConnection(error) });
+  const db = openDatabase(settings.databaseUrl, { onConnectionError: (error) => reportLostConnection(error), pools: settings.postgresPools });
   await migrate(db);
 
   const signIn: string[] = [];

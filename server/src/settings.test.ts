@@ -18,6 +18,7 @@ describe('readSettings', () => {
       loginWindowSeconds: 300,
       requestTimeoutSeconds: 30,
       trustProxy: [],
+      postgresPools: { writes: 10, reads: 10 },
     });
   });
 
@@ -38,6 +39,8 @@ describe('readSettings', () => {
         LOGIN_WINDOW_SECONDS: '60',
         REQUEST_TIMEOUT_SECONDS: '15',
         TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1',
+        POSTGRES_WRITE_CONNECTIONS: '24',
+        POSTGRES_READ_CONNECTIONS: '6',
       },
       '/srv',
     );
@@ -56,6 +59,7 @@ describe('readSettings', () => {
       loginWindowSeconds: 60,
       requestTimeoutSeconds: 15,
       trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'],
+      postgresPools: { writes: 24, reads: 6 },
     });
   });
 
@@ -99,6 +103,8 @@ describe('readSettings', () => {
     ['TRUST_PROXY', 'proxy.example.com'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1/8/8'],
+    ['POSTGRES_WRITE_CONNECTIONS', '0'],
+    ['POSTGRES_READ_CONNECTIONS', 'ten'],
   ])('stops at %s=%j with a message naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -23,6 +23,13 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Addresses and ranges of the reverse proxies whose `X-Forwarded-For` names the client; none by default. */
   trustProxy: string[];
+  /** On PostgreSQL, the connections for transactions and writes, and those for reads outside a transaction. */
+  postgresPools: PostgresPools;
+}
+
+export interface PostgresPools {
+  writes: number;
+  reads: number;
 }
 
 export class SettingsError extends Error {}
@@ -38,6 +45,8 @@ const defaults = {
   LOGIN_MAX_ATTEMPTS_PER_ACCOUNT: '20',
   LOGIN_WINDOW_SECONDS: '300',
   REQUEST_TIMEOUT_SECONDS: '30',
+  POSTGRES_WRITE_CONNECTIONS: '10',
+  POSTGRES_READ_CONNECTIONS: '10',
 };
 
 /** Reads and checks every setting once; the first bad value stops start-up with its name in the message. */
@@ -61,6 +70,10 @@ export function readSettings(env: Record<string, string | undefined>, cwd: strin
     loginWindowSeconds: integer('LOGIN_WINDOW_SECONDS', text('LOGIN_WINDOW_SECONDS'), 1, 86_400),
     requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', text('REQUEST_TIMEOUT_SECONDS'), 1, 600),
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
+    postgresPools: {
+      writes: integer('POSTGRES_WRITE_CONNECTIONS', text('POSTGRES_WRITE_CONNECTIONS'), 1, 1000),
+      reads: integer('POSTGRES_READ_CONNECTIONS', text('POSTGRES_READ_CONNECTIONS'), 1, 1000),
+    },
   };
 }
 

@@ -1,10 +1,13 @@
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_POSTGRES_POOLS } from '../src/db/openDatabase';
 import { type CardHolderInput, editCardHolder } from '../src/domain/cardholders';
 import type { BookingAnswer } from '../src/domain/ledger';
 import type { Refusal } from '../src/domain/schemas';
 import { createCardHolderFixture, createVenueFixture, type VenueFixture } from '../src/testing/fixtures';
 import { useTestServer } from '../src/testing/startTestServer';
 import { type Answer, call } from './http';
+import { until, waitingConnections } from './postgresLocks';
 
 const server = useTestServer();
 let venue: VenueFixture;
@@ -116,5 +119,29 @@ describe('card holders changed while they are used', () => {
       expect([[200, 422], [422, 200]]).toContainEqual(outcome.statuses);
       expect(outcome.ledger).toEqual(outcome.deleted ? { balance: 0, rows: 0, moved: 0 } : { balance: 100, rows: 1, moved: 100 });
     }
+  });
+});
+
+describe('reads beside bookings that wait', () => {
+  // A booking holds its connection until its commit; reads outside a transaction have a pool of their own.
+  it.runIf(process.env.TEST_POSTGRES_URL)('answers a card lookup while held-up bookings take every writing connection, and the bookings go through after', async () => {
+    const holderId = await createCardHolderFixture(server.db, venue.restaurantId, { cardNumber: '8101', balance: '100.00' });
+    const locker = new pg.Client({ connectionString: server.databaseUrl });
+    await locker.connect();
+    const payments: Promise<Answer<BookingAnswer>>[] = [];
+    try {
+      await locker.query('begin');
+      await locker.query('select id from users where id = $1 for update', [holderId]);
+      payments.push(...Array.from({ length: DEFAULT_POSTGRES_POOLS.writes + 3 }, () => book('payment', holderId, '8101')));
+      await until(async () => (await waitingConnections(locker)) === DEFAULT_POSTGRES_POOLS.writes);
+
+      const lookup = await call<{ card_number: string }>(server, 'GET', '/api/users/by-card/1001', { token: venue.token });
+      expect([lookup.status, lookup.body.card_number]).toEqual([200, '1001']);
+    } finally {
+      await locker.query('rollback');
+      await locker.end();
+    }
+    expect((await Promise.all(payments)).map((answer) => answer.status)).toEqual(payments.map(() => 200));
+    expect(await ledgerOf(holderId)).toEqual({ balance: 10_000 - 100 * payments.length, rows: payments.length, moved: -100 * payments.length });
   });
 });

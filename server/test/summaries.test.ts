@@ -8,6 +8,7 @@ import { createStaffFixture, createVenueFixture, type VenueFixture } from '../sr
 import { useTestServer } from '../src/testing/startTestServer';
 import { call } from './http';
 import { book, type Card, ledgerOf } from './ledger';
+import { until, waiting } from './postgresLocks';
 
 const server = useTestServer();
 
@@ -47,20 +48,6 @@ async function sumsByLedger(venue: VenueFixture) {
     sums.set(row.summary_id, sum);
   }
   return sums;
-}
-
-/** How many of the database's lock requests of a kind wait. */
-async function waiting(client: pg.Client, locktype: string): Promise<number> {
-  const { rows } = await client.query<{ n: string }>('select count(*) as n from pg_locks where not granted and locktype = $1', [locktype]);
-  return Number(rows[0]!.n);
-}
-
-/** Polls until `ready`, for at most ten seconds, which a loaded machine meets. */
-async function until(ready: () => Promise<boolean>): Promise<void> {
-  for (const deadline = Date.now() + 10_000; !(await ready()); ) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const cents = (amount: string) => Math.round(Number(amount) * 100);

@@ -1,5 +1,7 @@
+import type { QueryCreator } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
-import type { Db, TransactionTable, TransactionType } from '../db/Database';
+import type { Database, Db, TransactionTable, TransactionType } from '../db/Database';
+import { databaseKind } from '../db/databaseKind';
 import { groupCommitted } from '../db/groupCommitted';
 import { isUniqueViolation } from '../db/isUniqueViolation';
 import { type Static, Type } from 'typebox';
@@ -12,7 +14,7 @@ import { isRetiredCard } from './retiredCards';
 import { AmountInput, AmountText, CardNumber, Id, refusedWith } from './schemas';
 import { nowIso } from './timestamps';
 import { newTransactionId } from './transactionId';
-import { lockVenueForBooking } from './venues';
+import { lockVenueForBooking, takingVenueLockForBooking } from './venues';
 
 export const BookingBody = Type.Object({
   user_id: refusedWith(messages.cardHolderNotFound, Id),
@@ -45,31 +47,32 @@ interface BalanceChange {
   cardNumber: string;
 }
 
+/** The conditional balance change of a booking, without what it answers. */
+function balanceUpdate(db: QueryCreator<Database>, type: TransactionType, change: BalanceChange) {
+  const update = db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', type === 'top_up' ? '+' : '-', change.amount), updated_at: change.now }))
+    .where('id', '=', change.userId)
+    .where('restaurant_id', '=', change.restaurantId)
+    .where('card_number', '=', change.cardNumber)
+    .where('deleted_at', 'is', null)
+    .where('blocked_at', 'is', null);
+  return type === 'payment'
+    ? update.where('balance', '>=', change.amount)
+    : update.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('restaurants')
+            .select('restaurants.id')
+            .whereRef('restaurants.id', '=', 'users.restaurant_id')
+            .where('restaurants.max_top_up', '>=', change.amount)
+            .where((inner) => inner(inner('users.balance', '+', change.amount), '<=', inner.ref('restaurants.max_balance'))),
+        ),
+      );
+}
+
 function balanceChange(type: TransactionType) {
-  return compileOnce((db, change: BalanceChange) => {
-    const update = db
-      .updateTable('users')
-      .set((eb) => ({ balance: eb('balance', type === 'top_up' ? '+' : '-', change.amount), updated_at: change.now }))
-      .where('id', '=', change.userId)
-      .where('restaurant_id', '=', change.restaurantId)
-      .where('card_number', '=', change.cardNumber)
-      .where('deleted_at', 'is', null)
-      .where('blocked_at', 'is', null);
-    const allowed =
-      type === 'payment'
-        ? update.where('balance', '>=', change.amount)
-        : update.where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('restaurants')
-                .select('restaurants.id')
-                .whereRef('restaurants.id', '=', 'users.restaurant_id')
-                .where('restaurants.max_top_up', '>=', change.amount)
-                .where((inner) => inner(inner('users.balance', '+', change.amount), '<=', inner.ref('restaurants.max_balance'))),
-            ),
-          );
-    return allowed.returning(['balance', 'type']);
-  });
+  return compileOnce((db, change: BalanceChange) => balanceUpdate(db, type, change).returning(['balance', 'type']));
 }
 
 const balanceChanges = { top_up: balanceChange('top_up'), payment: balanceChange('payment') };
@@ -114,7 +117,7 @@ export async function book(
   if (amount === null) throw new HttpError(422, messages.invalidAmount);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await bookTogether(db, caller, type, input, amount, retry);
+      return await (databaseKind(db) === 'postgres' ? bookInOneStatement : bookTogether)(db, caller, type, input, amount, retry);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Either the key was used before, by an earlier request or a concurrent twin, and storing it
@@ -141,12 +144,7 @@ async function bookOnce(
   const holder = (
     await balanceChanges[type](trx, { amount, now, userId: input.user_id, restaurantId: caller.restaurantId, cardNumber: input.card_number })
   ).rows[0];
-  if (!holder) {
-    // A repeat of a booking that went through gets its answer even if the card has changed since.
-    const earlier = retry && (await storedBooking(trx, caller.restaurantId, retry));
-    if (earlier) return answerOf(type, earlier, amount);
-    throw await refusal(trx, caller, type, input, amount);
-  }
+  if (!holder) return repeatedOrRefused(trx, caller, type, input, amount, retry);
 
   const booking = await recordBooking(
     trx,
@@ -156,6 +154,119 @@ async function bookOnce(
     retry,
   );
   return answerOf(type, booking, amount);
+}
+
+interface StatementBooking extends BalanceChange {
+  staffUserId: number;
+  transactionId: string;
+  key: string;
+  fingerprint: string;
+}
+
+/**
+ * A booking on PostgreSQL as one statement, which is its own transaction: the venue's booking
+ * lock, the balance change and, where it went through, the transaction row and the retry key.
+ * Each statement is a round trip to the server, the begin and the commit too, so this takes one
+ * where bookOnce takes six. A transaction row takes its id after the lock: the lock is a one-time
+ * condition of the update, checked before it reads a row, and the inserts take their rows from
+ * the update's.
+ */
+function bookingStatement(type: TransactionType, withKey: boolean) {
+  return compileOnce((db, booking: StatementBooking) => {
+    const booked = db
+      .with('holder', (qc) => balanceUpdate(qc, type, booking).where(takingVenueLockForBooking(booking.restaurantId)).returning(['balance', 'type']))
+      .with('booked', (qc) =>
+        qc
+          .insertInto('transactions')
+          .columns(['restaurant_id', 'user_id', 'restaurant_user_id', 'type', 'amount', 'card_number', 'user_type', 'transaction_id', 'status', 'created_at', 'updated_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('holder')
+              .select([
+                eb.val(booking.restaurantId).as('restaurant_id'),
+                eb.val(booking.userId).as('user_id'),
+                eb.val(booking.staffUserId).as('restaurant_user_id'),
+                eb.val(type).as('type'),
+                eb.val(booking.amount).as('amount'),
+                eb.val(booking.cardNumber).as('card_number'),
+                'holder.type',
+                eb.val(booking.transactionId).as('transaction_id'),
+                eb.val('completed').as('status'),
+                eb.val(booking.now).as('created_at'),
+                eb.val(booking.now).as('updated_at'),
+              ]),
+          ),
+      );
+    if (!withKey) return booked.selectFrom('holder').select('holder.balance');
+    return booked
+      .with('kept', (qc) =>
+        qc
+          .insertInto('idempotency_keys')
+          .columns(['restaurant_id', 'key', 'fingerprint', 'restaurant_user_id', 'balance', 'transaction_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('holder')
+              .select([
+                eb.val(booking.restaurantId).as('restaurant_id'),
+                eb.val(booking.key).as('key'),
+                eb.val(booking.fingerprint).as('fingerprint'),
+                eb.val(booking.staffUserId).as('restaurant_user_id'),
+                'holder.balance',
+                eb.val(booking.transactionId).as('transaction_id'),
+                eb.val(booking.now).as('created_at'),
+              ]),
+          ),
+      )
+      .selectFrom('holder')
+      .select('holder.balance');
+  });
+}
+
+const bookingStatements = {
+  top_up: { withKey: bookingStatement('top_up', true), withoutKey: bookingStatement('top_up', false) },
+  payment: { withKey: bookingStatement('payment', true), withoutKey: bookingStatement('payment', false) },
+};
+
+async function bookInOneStatement(
+  db: Db,
+  caller: Caller,
+  type: TransactionType,
+  input: BookingInput,
+  amount: number,
+  retry: IdempotentRequest | undefined,
+): Promise<BookingAnswer> {
+  const transactionId = newTransactionId();
+  const statement = bookingStatements[type][retry ? 'withKey' : 'withoutKey'];
+  const booked = (
+    await statement(db, {
+      amount,
+      now: nowIso(),
+      userId: input.user_id,
+      restaurantId: caller.restaurantId,
+      cardNumber: input.card_number,
+      staffUserId: caller.userId,
+      transactionId,
+      key: retry?.key ?? '',
+      fingerprint: retry?.fingerprint ?? '',
+    })
+  ).rows[0];
+  if (!booked) return repeatedOrRefused(db, caller, type, input, amount, retry);
+  return answerOf(type, { balance: booked.balance, transactionId }, amount);
+}
+
+/** The answer to a booking whose balance change touched no row. */
+async function repeatedOrRefused(
+  db: Db,
+  caller: Caller,
+  type: TransactionType,
+  input: BookingInput,
+  amount: number,
+  retry: IdempotentRequest | undefined,
+): Promise<BookingAnswer> {
+  // A repeat of a booking that went through gets its answer even if the card has changed since.
+  const earlier = retry && (await storedBooking(db, caller.restaurantId, retry));
+  if (earlier) return answerOf(type, earlier, amount);
+  throw await refusal(db, caller, type, input, amount);
 }
 
 export type BookedTransaction = Pick<TransactionTable, 'user_id' | 'type' | 'amount' | 'card_number' | 'user_type' | 'created_at'> &

@@ -83,6 +83,14 @@ export async function lockVenueForBooking(trx: Db, restaurantId: number): Promis
 }
 
 /**
+ * lockVenueForBooking as a condition of a booking's first statement: a one-time condition, which
+ * PostgreSQL checks before the statement touches any row. PostgreSQL only.
+ */
+export function takingVenueLockForBooking(restaurantId: number) {
+  return sql<boolean>`(select true from (select pg_advisory_xact_lock_shared(${sql.lit(BOOKINGS_LOCK)}, ${restaurantId})) as booking_lock)`;
+}
+
+/**
  * Runs `read` once the venue's bookings under way have committed, holding the new ones back only
  * while it runs: every id it reads the venue's transactions up to is then final. Inside a
  * transaction that holds lockVenue.
