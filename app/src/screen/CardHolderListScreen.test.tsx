@@ -235,6 +235,8 @@ describe('the form opened from the list', () => {
     await signedInVenue(holders(1));
     const { pagesAsked } = await showList();
     await waitFor(() => rowNamed('Ime1 Prezime1'));
+    // The list asks its next page once the first is drawn, which a loaded machine may draw late.
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 2]));
 
     choose('Ime1 Prezime1', 'Uredi');
     fireEvent.click(inTopLayer().getByRole('button', { name: 'Odustani' }));
